@@ -1,0 +1,41 @@
+import type { Subscription } from './push';
+
+/** What the system call screen shows for an incoming call. */
+export interface CallScreenEntry {
+  id: string;
+  callerName: string;
+  handle: string;
+  /** 0: audio. */
+  type: number;
+  ringTimeMs: number;
+  accepted: boolean;
+  showOngoingNotification: boolean;
+  android: {
+    customNotification: boolean;
+    logo: boolean;
+    ringtone: string;
+    backgroundColor: string;
+    actionColor: string;
+    fullScreen: boolean;
+  };
+  acceptText: string;
+  declineText: string;
+}
+
+export interface ActiveCallEntry {
+  id: string;
+  accepted: boolean;
+  extra: Record<string, unknown>;
+}
+
+export type CallScreenEvent =
+  | { type: 'accept' | 'decline' | 'ended'; id: string }
+  | { type: 'voipToken'; token: string };
+
+/** The phone's own incoming-call interface. */
+export interface CallScreen {
+  show(entry: CallScreenEntry): Promise<void>;
+  end(id: string): Promise<void>;
+  activeCalls(): Promise<ActiveCallEntry[]>;
+  onEvent(handler: (event: CallScreenEvent) => void): Subscription;
+}

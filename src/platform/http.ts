@@ -1,0 +1,26 @@
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  url: string;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+  /** Abort after this many milliseconds; the promise then rejects with an HttpTimeout. */
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+export class HttpTimeout extends Error {
+  constructor(url: string) {
+    super(`timeout: ${new URL(url).host}`);
+    this.name = 'HttpTimeout';
+  }
+}
+
+/** HTTP client. Rejects only when no answer arrived (network failure or time-out). */
+export interface HttpClient {
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
