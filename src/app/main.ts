@@ -1,0 +1,52 @@
+import type { ForegroundServiceConfig } from '../platform/foreground-service';
+import type { Platform } from '../platform/platform';
+import type { PushData } from '../platform/push';
+import { installPlatform } from './app-state';
+
+/** The permanent notification of the foreground service: low importance, silent, public. */
+export const SERVICE_CONFIG: ForegroundServiceConfig = {
+  channelId: 'zvr_service',
+  channelName: 'zembrovia',
+  importance: 2,
+  priority: -1,
+  visibility: 1,
+  vibration: false,
+  sound: false,
+  showWhen: false,
+  showBadge: false,
+  onlyAlertOnce: false,
+  iosShowNotification: true,
+  iosPlaySound: false,
+  periodicEvent: false,
+  autoRunOnBoot: false,
+  autoRunOnMyPackageReplaced: false,
+  allowWakeLock: false,
+  allowWifiLock: false,
+  restartWhenKilled: true,
+  stopWithTask: false,
+};
+
+/** The process entry: push service, foreground-service configuration, then the root screen. */
+export async function main(platform: Platform, startRootScreen: () => void): Promise<void> {
+  installPlatform(platform);
+  try {
+    await platform.push.init();
+    platform.push.setBackgroundHandler((data) => fcmBackground(platform, data));
+    platform.push.onMessage((data) => onForegroundPush(data));
+  } catch (e) {
+    platform.console.print(`FCM init: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  platform.foregroundService.initCommunicationPort();
+  platform.foregroundService.configure(SERVICE_CONFIG);
+  startRootScreen();
+}
+
+/** Runs without `phone` and `chat`, possibly in an execution context of its own. */
+export async function fcmBackground(platform: Platform, data: PushData): Promise<void> {
+  await platform.push.init();
+  void data; // TODO(#6): present the incoming call on the system call screen
+}
+
+function onForegroundPush(data: PushData): void {
+  void data; // TODO(#3, #6): call-push handling, then wake the phone
+}

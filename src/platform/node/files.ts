@@ -1,0 +1,80 @@
+import { appendFileSync, promises as fs } from 'node:fs';
+import path from 'node:path';
+import type { Files } from '../files';
+
+/** The app's directories as folders below one data directory. */
+export class NodeFiles implements Files {
+  constructor(private readonly root: string) {}
+
+  supportDir(): Promise<string> {
+    return this.dir('support');
+  }
+
+  documentsDir(): Promise<string> {
+    return this.dir('documents');
+  }
+
+  tempDir(): Promise<string> {
+    return this.dir('tmp');
+  }
+
+  async exists(file: string): Promise<boolean> {
+    try {
+      await fs.access(file);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async size(file: string): Promise<number | undefined> {
+    try {
+      return (await fs.stat(file)).size;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    await fs.rename(from, to);
+  }
+
+  async remove(file: string): Promise<void> {
+    await fs.rm(file, { force: true });
+  }
+
+  async removeDir(dir: string): Promise<void> {
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+
+  async makeDir(dir: string): Promise<void> {
+    await fs.mkdir(dir, { recursive: true });
+  }
+
+  readText(file: string): Promise<string> {
+    return fs.readFile(file, 'utf8');
+  }
+
+  async readBytes(file: string): Promise<Uint8Array> {
+    return new Uint8Array(await fs.readFile(file));
+  }
+
+  async writeBytes(file: string, data: Uint8Array): Promise<void> {
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    await fs.writeFile(file, data);
+  }
+
+  appendText(file: string, text: string): void {
+    try {
+      appendFileSync(file, text, 'utf8');
+    } catch {
+      // a log line that cannot be written is dropped
+    }
+  }
+
+  private async dir(name: string): Promise<string> {
+    const dir = path.join(this.root, name);
+    await fs.mkdir(dir, { recursive: true });
+    return dir;
+  }
+}
