@@ -1,0 +1,141 @@
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { ensureSecretary } from './accounts';
+import { sweepBlobs } from './blobs';
+import { closeStaleCalls } from './call-log';
+import { CallManager } from './calls';
+import type { Ctx } from './context';
+import { makeLimiters } from './context';
+import { openDb } from './db';
+import { HttpError } from './errors';
+import { Hub } from './hub';
+import type { ServerOptions } from './options';
+import { settingsFrom } from './options';
+import { accountRoutes } from './routes/account';
+import { blobRoutes } from './routes/blobs';
+import { bookRoutes } from './routes/book';
+import { dlRoutes } from './routes/dl';
+import { groupRoutes } from './routes/groups';
+import { keyRoutes } from './routes/keys';
+import { callRoutes, consentRoutes, turnRoutes } from './routes/misc';
+import { webRoutes } from './routes/web';
+import { sweepPending } from './ws/messages';
+import { pingSweep, wsRoutes } from './ws/session';
+
+export type { ServerOptions } from './options';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  ctx: Ctx;
+  port: number;
+  /** "http://127.0.0.1:PORT" */
+  url: string;
+  close(): Promise<void>;
+}
+
+const MAX_FRAME = 1024 * 1024;
+
+/** Builds the server from options without listening; `startServer` also listens. */
+export async function buildApp(
+  options: ServerOptions,
+): Promise<{ app: FastifyInstance; ctx: Ctx }> {
+  const s = settingsFrom(options);
+  const db = openDb(s.dataDir);
+  closeStaleCalls(db);
+  const blobDir = path.join(s.dataDir, 'blobs');
+  fs.mkdirSync(blobDir, { recursive: true });
+  const calls = new CallManager();
+  const ctx: Ctx = {
+    db,
+    s,
+    hub: new Hub(),
+    calls,
+    limiters: makeLimiters(s),
+    secretaryCode: ensureSecretary(db),
+    blobDir,
+  };
+  calls.attach(ctx);
+
+  // No request logging: the WebSocket address carries the session token.
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
+
+  // Clients send "Content-Type: application/json" on every request, bodiless DELETEs included.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, 'bad_json'), undefined);
+    }
+  });
+  app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (_req, body, done) =>
+    done(null, body),
+  );
+
+  app.setErrorHandler((err, _req, reply) => {
+    if (err instanceof HttpError) return reply.code(err.status).send({ error: err.code });
+    const status = (err as { statusCode?: number }).statusCode ?? 500;
+    if (status === 413) return reply.code(413).send({ error: 'too_large' });
+    if (status === 415) return reply.code(415).send({ error: 'bad_content_type' });
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: 'bad_request' });
+    s.log(`internal error: ${(err as Error).message}`);
+    return reply.code(500).send({ error: 'internal' });
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not_found' }));
+
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME } });
+  await app.register(async (scope) => {
+    accountRoutes(scope, ctx);
+    bookRoutes(scope, ctx);
+    groupRoutes(scope, ctx);
+    keyRoutes(scope, ctx);
+    blobRoutes(scope, ctx);
+    turnRoutes(scope, ctx);
+    callRoutes(scope, ctx);
+    consentRoutes(scope, ctx);
+    dlRoutes(scope, ctx);
+    wsRoutes(scope, ctx);
+    if (s.webDir && fs.existsSync(s.webDir)) webRoutes(scope, s.webDir);
+  });
+
+  const pinger = setInterval(() => pingSweep(ctx), s.wsPingMs);
+  const sweeper = setInterval(
+    () => {
+      sweepPending(ctx);
+      sweepBlobs(ctx);
+    },
+    Math.min(3600_000, s.keepMs),
+  );
+  sweepPending(ctx);
+  sweepBlobs(ctx);
+
+  app.addHook('onClose', async () => {
+    clearInterval(pinger);
+    clearInterval(sweeper);
+    calls.close();
+    for (const c of ctx.hub.all()) c.ws.terminate();
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  return { app, ctx };
+}
+
+/** Starts the server on 127.0.0.1 (port 0 picks a free one). */
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const { app, ctx } = await buildApp(options);
+  await app.listen({ host: ctx.s.host, port: ctx.s.port });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : ctx.s.port;
+  return {
+    app,
+    ctx,
+    port,
+    url: `http://${ctx.s.host}:${port}`,
+    close: () => app.close(),
+  };
+}

@@ -1,0 +1,53 @@
+import type { FastifyRequest } from 'fastify';
+
+import type { User } from './accounts';
+import { userByToken } from './accounts';
+import type { CallManager } from './calls';
+import type { Db } from './db';
+import { HttpError, rateLimited } from './errors';
+import type { Hub } from './hub';
+import type { Settings } from './options';
+import { RateLimiter } from './rate-limit';
+
+export interface Limiters {
+  register: RateLimiter;
+  restore: RateLimiter;
+  rest: RateLimiter;
+  uploads: RateLimiter;
+}
+
+export interface Ctx {
+  db: Db;
+  s: Settings;
+  hub: Hub;
+  calls: CallManager;
+  limiters: Limiters;
+  secretaryCode: string;
+  blobDir: string;
+}
+
+export function makeLimiters(s: Settings): Limiters {
+  const mk = ([burst, rate]: [number, number]) => new RateLimiter(burst, rate);
+  return {
+    register: mk(s.limits.register),
+    restore: mk(s.limits.restore),
+    rest: mk(s.limits.rest),
+    uploads: mk(s.limits.uploads),
+  };
+}
+
+export function bearer(req: FastifyRequest): string | undefined {
+  const h = req.headers.authorization;
+  if (typeof h !== 'string' || !h.startsWith('Bearer ')) return undefined;
+  const t = h.slice(7).trim();
+  return t.length > 0 && t.length <= 200 ? t : undefined;
+}
+
+/** The signed-in account of a request, or a 401 refusal. */
+export function authed(ctx: Ctx, req: FastifyRequest): User {
+  const token = bearer(req);
+  const user = token ? userByToken(ctx.db, token) : undefined;
+  if (!user) throw new HttpError(401, 'unauthorized');
+  if (!ctx.limiters.rest.take(user.code)) throw rateLimited();
+  return user;
+}

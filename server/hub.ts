@@ -1,0 +1,70 @@
+import type { WebSocket } from 'ws';
+
+export interface Conn {
+  ws: WebSocket;
+  code: string;
+  tokenHash: string;
+  /** Whether the app said it is on screen; kept for the record, nothing branches on it yet. */
+  fg: boolean;
+  alive: boolean;
+}
+
+/** The open WebSocket connections, by account code. */
+export class Hub {
+  private readonly byCode = new Map<string, Set<Conn>>();
+
+  /** Adds the connection; true when it is the account's first one. */
+  add(conn: Conn): boolean {
+    let set = this.byCode.get(conn.code);
+    const first = !set || set.size === 0;
+    if (!set) this.byCode.set(conn.code, (set = new Set()));
+    set.add(conn);
+    return first;
+  }
+
+  /** Removes the connection; true when the account has no other one left. */
+  remove(conn: Conn): boolean {
+    const set = this.byCode.get(conn.code);
+    if (!set || !set.delete(conn)) return false;
+    if (set.size > 0) return false;
+    this.byCode.delete(conn.code);
+    return true;
+  }
+
+  online(code: string): boolean {
+    return (this.byCode.get(code)?.size ?? 0) > 0;
+  }
+
+  conns(code: string): Conn[] {
+    return [...(this.byCode.get(code) ?? [])];
+  }
+
+  all(): Conn[] {
+    return [...this.byCode.values()].flatMap((s) => [...s]);
+  }
+
+  send(code: string, frame: object): number {
+    const conns = this.byCode.get(code);
+    if (!conns) return 0;
+    const text = JSON.stringify(frame);
+    for (const c of conns) sendText(c, text);
+    return conns.size;
+  }
+
+  notify(codes: Iterable<string>, t: string): void {
+    for (const code of new Set(codes)) this.send(code, { t });
+  }
+
+  /** Closes every connection of the account with the given close code. */
+  closeUser(code: string, closeCode: number, reason: string): void {
+    for (const c of this.conns(code)) c.ws.close(closeCode, reason);
+  }
+}
+
+export function sendText(conn: Conn, text: string): void {
+  if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(text);
+}
+
+export function sendFrame(conn: Conn, frame: object): void {
+  sendText(conn, JSON.stringify(frame));
+}

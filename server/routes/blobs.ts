@@ -1,0 +1,104 @@
+import fs from 'node:fs/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { userByCode } from '../accounts';
+import { blobPath, isBlobId, removeBlob } from '../blobs';
+import { mayMessage } from '../book';
+import type { Ctx } from '../context';
+import { authed } from '../context';
+import { badRequest, forbidden, notFound, rateLimited } from '../errors';
+import { groupById, isMember, memberCodes } from '../groups';
+import { newHexId } from '../secrets';
+import { isCode } from '../validate';
+
+export const MAX_BLOB = 26_214_400;
+
+interface BlobRow {
+  id: string;
+  uploader: string;
+  to_addr: string;
+}
+
+export function blobRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx;
+
+  /** Who the upload is for; only people the uploader may write to. */
+  const recipientsOf = (me: string, to: unknown): string[] => {
+    if (typeof to !== 'string') throw badRequest('bad_to');
+    if (to.startsWith('g:')) {
+      const g = groupById(db, to.slice(2));
+      if (!g || !isMember(db, g.id, me)) throw forbidden('not_allowed');
+      return memberCodes(db, g.id).filter((c) => c !== me);
+    }
+    if (!isCode(to)) throw badRequest('bad_to');
+    if (!userByCode(db, to)) throw notFound();
+    if (!mayMessage(db, me, to)) throw forbidden('not_allowed');
+    return [to];
+  };
+
+  /** The blob when the caller is its uploader or one of its addressees, else a plain 404. */
+  const visibleBlob = (
+    req: FastifyRequest,
+    me: string,
+  ): BlobRow & { role: 'uploader' | 'recipient' } => {
+    const id = (req.params as { id?: unknown }).id;
+    if (typeof id !== 'string' || !isBlobId(id)) throw notFound();
+    const row = db.prepare('SELECT id, uploader, to_addr FROM blobs WHERE id = ?').get(id) as
+      BlobRow | undefined;
+    if (!row) throw notFound();
+    if (row.uploader === me) return { ...row, role: 'uploader' };
+    const listed = db
+      .prepare('SELECT 1 FROM blob_recipients WHERE blob_id = ? AND code = ?')
+      .get(id, me);
+    // A group blob stays readable only while the reader is still in the group.
+    const stillIn = !row.to_addr.startsWith('g:') || isMember(db, row.to_addr.slice(2), me);
+    if (!listed || !stillIn) throw notFound();
+    return { ...row, role: 'recipient' };
+  };
+
+  app.post('/v2/blobs', { bodyLimit: MAX_BLOB }, async (req) => {
+    const me = authed(ctx, req);
+    const recipients = recipientsOf(me.code, req.headers['x-to']);
+    if (!ctx.limiters.uploads.take(me.code)) throw rateLimited();
+    const body = req.body === undefined ? Buffer.alloc(0) : req.body;
+    if (!Buffer.isBuffer(body)) throw badRequest('bad_content_type');
+    const id = newHexId();
+    const file = blobPath(ctx, id);
+    await fs.writeFile(`${file}.part`, body);
+    await fs.rename(`${file}.part`, file);
+    db.transaction(() => {
+      db.prepare(
+        'INSERT INTO blobs (id, uploader, to_addr, size, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(id, me.code, req.headers['x-to'] as string, body.length, Date.now());
+      const ins = db.prepare('INSERT OR IGNORE INTO blob_recipients (blob_id, code) VALUES (?, ?)');
+      for (const c of recipients) ins.run(id, c);
+    })();
+    return { id };
+  });
+
+  app.get('/v2/blobs/:id', async (req, reply) => {
+    const me = authed(ctx, req);
+    const blob = visibleBlob(req, me.code);
+    const data = await fs.readFile(blobPath(ctx, blob.id)).catch(() => {
+      throw notFound();
+    });
+    return reply.type('application/octet-stream').send(data);
+  });
+
+  app.delete('/v2/blobs/:id', async (req) => {
+    const me = authed(ctx, req);
+    const blob = visibleBlob(req, me.code);
+    if (blob.role === 'uploader') {
+      removeBlob(ctx, blob.id);
+    } else {
+      // Each addressee removes only its own claim; the file goes when nobody waits for it.
+      db.prepare('DELETE FROM blob_recipients WHERE blob_id = ? AND code = ?').run(
+        blob.id,
+        me.code,
+      );
+      const left = db.prepare('SELECT 1 FROM blob_recipients WHERE blob_id = ?').get(blob.id);
+      if (!left) removeBlob(ctx, blob.id);
+    }
+    return { ok: true };
+  });
+}
