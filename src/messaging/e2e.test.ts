@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { inspect } from 'node:util';
-import sodium from 'libsodium-wrappers';
+import sodium, { ready as sodiumReady } from 'libsodium-wrappers';
 
 import { FileSecureKeyStore } from '../platform/node/secure-store';
 import type { RandomSource } from '../platform/random';
@@ -91,7 +91,9 @@ function edit(envelope: string, change: (outer: Record<string, unknown>) => void
   return oracle.b64(new TextEncoder().encode(JSON.stringify(outer)));
 }
 
-beforeAll(() => sodium.ready);
+beforeAll(async () => {
+  await sodiumReady;
+});
 
 describe('envelope', () => {
   test('is byte-identical to the one the independent implementation writes', async () => {

@@ -1,0 +1,446 @@
+import type { SqlDatabase, SqlOpener, SqlValue } from '../platform/sql';
+
+// Older app versions read and upgrade these files: the texts and the version stay as they are.
+const SCHEMA_VERSION = 3;
+const CREATE_MESSAGES =
+  'CREATE TABLE messages (\n          id TEXT PRIMARY KEY, peer TEXT NOT NULL, dir TEXT NOT NULL, kind TEXT NOT NULL,\n          body TEXT, path TEXT, file_name TEXT, size INTEGER, duration INTEGER,\n          ts INTEGER NOT NULL, status TEXT NOT NULL, meta TEXT, sender TEXT)';
+const CREATE_MESSAGES_INDEX = 'CREATE INDEX messages_peer ON messages(peer, ts)';
+const CREATE_TRANSLATIONS =
+  'CREATE TABLE translations (\n      msg_id TEXT PRIMARY KEY, peer TEXT NOT NULL, sender TEXT, body TEXT NOT NULL, ts INTEGER NOT NULL,\n      status TEXT NOT NULL, src TEXT, dst TEXT, text TEXT)';
+const CREATE_TRANSLATIONS_INDEX = 'CREATE INDEX translations_peer ON translations(peer, ts)';
+const ADD_SENDER = 'ALTER TABLE messages ADD COLUMN sender TEXT';
+
+const THREAD_LIMIT = 500;
+
+const MESSAGE_COLUMNS = [
+  'id',
+  'peer',
+  'dir',
+  'kind',
+  'body',
+  'path',
+  'file_name',
+  'size',
+  'duration',
+  'ts',
+  'status',
+  'meta',
+  'sender',
+] as const;
+export type MessageColumn = (typeof MESSAGE_COLUMNS)[number];
+
+/** A `messages` row as SQLite returns it; `mts` only from `lastByPeer`. */
+export interface MessageRow {
+  id: string;
+  peer: string;
+  dir: string;
+  kind: string;
+  body: string | null;
+  path: string | null;
+  file_name: string | null;
+  size: number | null;
+  duration: number | null;
+  ts: number;
+  status: string;
+  meta: string | null;
+  sender: string | null;
+  mts?: number;
+}
+
+export type MessageValues = Partial<Record<MessageColumn, SqlValue>>;
+
+export interface TranslationRow {
+  msg_id: string;
+  peer: string;
+  sender: string | null;
+  body: string;
+  ts: number;
+  status: string;
+  src: string | null;
+  dst: string | null;
+  text: string | null;
+}
+
+/** The two shapes in which the translation queue records an outcome. */
+export type TranslationResult =
+  | { status: 'done'; src: string; dst: string; text: string }
+  | { status: 'same'; src: string; dst: string }
+  | { status: 'failed' };
+
+/** The quote object kept in meta "re". */
+export type Quote = { [key: string]: unknown };
+
+/** What the store needs of the file system to resolve stored attachment paths. */
+export interface FileProbe {
+  exists(path: string): Promise<boolean>;
+}
+
+function lastComponent(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function join(dir: string, name: string): string {
+  return `${dir.replace(/\/+$/, '')}/${name}`;
+}
+
+/**
+ * Where a stored attachment name lives. Absolute paths come from older rows; when the file moved
+ * (a reinstall changes the app's directories) it is looked for by name in the attachment folder.
+ */
+export function resolveAttachmentPath(
+  stored: string | null,
+  dir: string | undefined,
+  absoluteExists: boolean,
+): string | undefined {
+  if (stored === null) return undefined;
+  if (dir === undefined) return stored;
+  if (stored.startsWith('/')) return absoluteExists ? stored : join(dir, lastComponent(stored));
+  return join(dir, stored);
+}
+
+function parseMeta(meta: string | null): Record<string, unknown> | undefined {
+  if (meta === null) return undefined;
+  try {
+    const value: unknown = JSON.parse(meta);
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+      return value as Record<string, unknown>;
+    }
+  } catch {
+    // a damaged meta only loses the quote and the forward mark
+  }
+  return undefined;
+}
+
+/** Read-only view of one `messages` row. */
+export class ChatMessage {
+  /** `path` is resolved by the store when it reads the row, as it needs the file system. */
+  constructor(
+    readonly row: Readonly<MessageRow>,
+    private readonly _path: string | undefined = row.path ?? undefined,
+  ) {}
+
+  get id(): string {
+    return this.row.id;
+  }
+  get peer(): string {
+    return this.row.peer;
+  }
+  get kind(): string {
+    return this.row.kind;
+  }
+  get text(): string {
+    return this.row.body ?? '';
+  }
+  /** Absolute path of the local file, or undefined when there is none yet. */
+  get path(): string | undefined {
+    return this._path;
+  }
+  get fileName(): string | undefined {
+    return this.row.file_name ?? undefined;
+  }
+  get size(): number {
+    return this.row.size ?? 0;
+  }
+  get durationMs(): number {
+    return this.row.duration ?? 0;
+  }
+  get ts(): Date {
+    return new Date(this.row.ts);
+  }
+  get status(): string {
+    return this.row.status;
+  }
+  get outgoing(): boolean {
+    return this.row.dir === 'out';
+  }
+  get sender(): string | undefined {
+    return this.row.sender ?? undefined;
+  }
+  get replyTo(): Quote | undefined {
+    const re = parseMeta(this.row.meta)?.re;
+    return typeof re === 'object' && re !== null && !Array.isArray(re) ? (re as Quote) : undefined;
+  }
+  get forwardedFrom(): string | undefined {
+    const fw = parseMeta(this.row.meta)?.fw;
+    return typeof fw === 'string' ? fw : undefined;
+  }
+  /** The id as its writer made it: incoming ids carry the writer's code and "/" in front. */
+  get ref(): string {
+    const id = this.row.id;
+    const slash = id.indexOf('/');
+    return slash < 0 ? id : id.slice(slash + 1);
+  }
+}
+
+/** Read-only view of one `translations` row. */
+export class Translation {
+  constructor(readonly row: Readonly<TranslationRow>) {}
+
+  get msgId(): string {
+    return this.row.msg_id;
+  }
+  get peer(): string {
+    return this.row.peer;
+  }
+  get sender(): string | undefined {
+    return this.row.sender ?? undefined;
+  }
+  get body(): string {
+    return this.row.body;
+  }
+  get ts(): number {
+    return this.row.ts;
+  }
+  get status(): string {
+    return this.row.status;
+  }
+  get src(): string {
+    return this.row.src ?? '';
+  }
+  get dst(): string {
+    return this.row.dst ?? '';
+  }
+  get text(): string {
+    return this.row.text ?? '';
+  }
+}
+
+/** Column names are spliced into the SQL text, so only the table's own names get through. */
+function columns(values: MessageValues): [MessageColumn[], SqlValue[]] {
+  const names = Object.keys(values) as MessageColumn[];
+  for (const name of names) {
+    if (!(MESSAGE_COLUMNS as readonly string[]).includes(name)) {
+      throw new Error(`messages has no column ${JSON.stringify(name)}`);
+    }
+  }
+  return [names, names.map((name) => values[name] ?? null)];
+}
+
+/** The per-account message store: one SQLite file per account. */
+export class ChatDb {
+  #db: SqlDatabase | undefined;
+  /** The attachment directory, once messaging has prepared it; stored names resolve against it. */
+  attachmentDir: string | undefined;
+
+  constructor(
+    private readonly _sql: SqlOpener,
+    private readonly _files: FileProbe,
+  ) {}
+
+  static fileName(code: string): string {
+    return `zvr_chat_${code}.db`;
+  }
+
+  /** The open database, or undefined while closed. */
+  get handle(): SqlDatabase | undefined {
+    return this.#db;
+  }
+
+  get isOpen(): boolean {
+    return this.#db !== undefined;
+  }
+
+  async open(code: string): Promise<void> {
+    await this.close();
+    const db = await this._sql.open(ChatDb.fileName(code));
+    try {
+      await ChatDb._prepare(db);
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+    this.#db = db;
+  }
+
+  async close(): Promise<void> {
+    const db = this.#db;
+    this.#db = undefined;
+    if (db) await db.close();
+  }
+
+  async wipe(code: string): Promise<void> {
+    await this.close();
+    await this._sql.remove(ChatDb.fileName(code));
+  }
+
+  /** Returns whether a row was stored; an existing id keeps its row. */
+  async insert(values: MessageValues): Promise<boolean> {
+    const [names, params] = columns(values);
+    const sql = `INSERT OR IGNORE INTO messages (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+    return (await this._open().run(sql, params)).changes > 0;
+  }
+
+  async update(id: string, values: MessageValues): Promise<void> {
+    const [names, params] = columns(values);
+    if (names.length === 0) return;
+    const sql = `UPDATE messages SET ${names.map((name) => `${name} = ?`).join(', ')} WHERE id = ?`;
+    await this._open().run(sql, [...params, id]);
+  }
+
+  async byId(id: string): Promise<ChatMessage | undefined> {
+    const row = await this._open().get<MessageRow>('SELECT * FROM messages WHERE id = ?', [id]);
+    return row ? this._wrap(row) : undefined;
+  }
+
+  byStatus(): Promise<ChatMessage[]> {
+    return this._messages('SELECT * FROM messages WHERE status = ? AND dir = ?', [
+      'sending',
+      'out',
+    ]);
+  }
+
+  /** Newest first. */
+  thread(peer: string): Promise<ChatMessage[]> {
+    return this._messages(
+      `SELECT * FROM messages WHERE peer = ? ORDER BY ts DESC LIMIT ${THREAD_LIMIT}`,
+      [peer],
+    );
+  }
+
+  unread(peer: string): Promise<ChatMessage[]> {
+    return this._messages(
+      "SELECT * FROM messages WHERE peer = ? AND dir = 'in' AND status = 'unread'",
+      [peer],
+    );
+  }
+
+  async markRead(peer: string): Promise<void> {
+    await this._open().run(
+      "UPDATE messages SET status = ? WHERE peer = ? AND dir = 'in' AND status = 'unread'",
+      ['read', peer],
+    );
+  }
+
+  /** Newest row per conversation; relies on SQLite taking bare columns from the MAX() row. */
+  async lastByPeer(): Promise<Map<string, ChatMessage>> {
+    const rows = await this._open().all<MessageRow>(
+      'SELECT *, MAX(ts) AS mts FROM messages GROUP BY peer',
+    );
+    const messages = await Promise.all(rows.map((row) => this._wrap(row)));
+    return new Map(messages.map((message) => [message.peer, message]));
+  }
+
+  /** Newest ts per conversation, and newest outgoing ts for those with outgoing rows. */
+  async activityByPeer(): Promise<{ lastAt: Map<string, number>; lastOutAt: Map<string, number> }> {
+    const rows = await this._open().all<{ peer: string; t: number; o: number | null }>(
+      "SELECT peer, MAX(ts) t, MAX(CASE WHEN dir='out' THEN ts END) o FROM messages GROUP BY peer",
+    );
+    const lastAt = new Map<string, number>();
+    const lastOutAt = new Map<string, number>();
+    for (const { peer, t, o } of rows) {
+      lastAt.set(peer, t);
+      if (o !== null) lastOutAt.set(peer, o);
+    }
+    return { lastAt, lastOutAt };
+  }
+
+  async unreadByPeer(): Promise<Map<string, number>> {
+    const rows = await this._open().all<{ peer: string; n: number }>(
+      "SELECT peer, COUNT(*) n FROM messages WHERE dir='in' AND status='unread' GROUP BY peer",
+    );
+    return new Map(rows.map(({ peer, n }) => [peer, n]));
+  }
+
+  async delete(id: string): Promise<void> {
+    await this._open().run('DELETE FROM messages WHERE id = ?', [id]);
+  }
+
+  async deleteThread(peer: string): Promise<void> {
+    const db = this._open();
+    await db.run('DELETE FROM messages WHERE peer = ?', [peer]);
+    await db.run('DELETE FROM translations WHERE peer = ?', [peer]);
+  }
+
+  /** A message queued twice keeps its first row. */
+  async trQueue(message: ChatMessage): Promise<void> {
+    const { id, peer, sender, body, ts } = message.row;
+    await this._open().run(
+      'INSERT OR IGNORE INTO translations (msg_id, peer, sender, body, ts, status) VALUES (?, ?, ?, ?, ?, ?)',
+      [id, peer, sender, body ?? '', ts, 'pending'],
+    );
+  }
+
+  /** The oldest pending translation. */
+  async trNext(): Promise<Translation | undefined> {
+    const row = await this._open().get<TranslationRow>(
+      "SELECT * FROM translations WHERE status = 'pending' ORDER BY ts LIMIT 1",
+    );
+    return row ? new Translation(row) : undefined;
+  }
+
+  /** Finished translations of a conversation, newest first. */
+  async trThread(peer: string): Promise<Translation[]> {
+    const rows = await this._open().all<TranslationRow>(
+      `SELECT * FROM translations WHERE peer = ? AND status = 'done' ORDER BY ts DESC LIMIT ${THREAD_LIMIT}`,
+      [peer],
+    );
+    return rows.map((row) => new Translation(row));
+  }
+
+  async trUpdate(msgId: string, result: TranslationResult): Promise<void> {
+    const db = this._open();
+    switch (result.status) {
+      case 'done':
+        await db.run(
+          'UPDATE translations SET status = ?, src = ?, dst = ?, text = ? WHERE msg_id = ?',
+          [result.status, result.src, result.dst, result.text, msgId],
+        );
+        return;
+      case 'same':
+        await db.run('UPDATE translations SET status = ?, src = ?, dst = ? WHERE msg_id = ?', [
+          result.status,
+          result.src,
+          result.dst,
+          msgId,
+        ]);
+        return;
+      case 'failed':
+        await db.run('UPDATE translations SET status = ? WHERE msg_id = ?', [result.status, msgId]);
+    }
+  }
+
+  /** Creates a new file or brings an older one to the current version, all or nothing. */
+  private static async _prepare(db: SqlDatabase): Promise<void> {
+    const row = await db.get<{ user_version: number }>('PRAGMA user_version');
+    const version = row?.user_version ?? 0;
+    // A newer version's file is left as it is: its schema is a superset of this one.
+    if (version >= SCHEMA_VERSION) return;
+    await db.transaction(async () => {
+      if (version === 0) {
+        for (const sql of [
+          CREATE_MESSAGES,
+          CREATE_MESSAGES_INDEX,
+          CREATE_TRANSLATIONS,
+          CREATE_TRANSLATIONS_INDEX,
+        ]) {
+          await db.exec(sql);
+        }
+      } else {
+        if (version < 2) await db.exec(ADD_SENDER);
+        await db.exec(CREATE_TRANSLATIONS);
+        await db.exec(CREATE_TRANSLATIONS_INDEX);
+      }
+      await db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+    });
+  }
+
+  private _open(): SqlDatabase {
+    if (!this.#db) throw new Error('message store is closed');
+    return this.#db;
+  }
+
+  private async _messages(sql: string, params: SqlValue[]): Promise<ChatMessage[]> {
+    const rows = await this._open().all<MessageRow>(sql, params);
+    return Promise.all(rows.map((row) => this._wrap(row)));
+  }
+
+  private async _wrap(row: MessageRow): Promise<ChatMessage> {
+    const dir = this.attachmentDir;
+    const stored = row.path;
+    const absoluteExists =
+      stored !== null && dir !== undefined && stored.startsWith('/')
+        ? await this._files.exists(stored)
+        : false;
+    return new ChatMessage(row, resolveAttachmentPath(stored, dir, absoluteExists));
+  }
+}
