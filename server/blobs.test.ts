@@ -18,7 +18,7 @@ beforeAll(async () => {
 });
 afterAll(() => srv.stop());
 
-async function upload(token: string, to: string, body: Uint8Array) {
+async function upload(token: string, to: string, body: Buffer) {
   const res = await fetch(`${srv.url}/v2/blobs`, {
     method: 'POST',
     headers: {
@@ -26,7 +26,7 @@ async function upload(token: string, to: string, body: Uint8Array) {
       'x-to': to,
       'content-type': 'application/octet-stream',
     },
-    body,
+    body: new Uint8Array(body),
   });
   return { status: res.status, body: await res.json() };
 }
@@ -65,9 +65,9 @@ describe('blobs', () => {
   });
 
   it('accepts an empty blob and exactly 25 MiB, refuses one byte more', async () => {
-    expect((await upload(a.token, b.code, new Uint8Array(0))).status).toBe(200);
-    expect((await upload(a.token, b.code, new Uint8Array(26_214_400))).status).toBe(200);
-    expect(await upload(a.token, b.code, new Uint8Array(26_214_401))).toEqual({
+    expect((await upload(a.token, b.code, Buffer.alloc(0))).status).toBe(200);
+    expect((await upload(a.token, b.code, Buffer.alloc(26_214_400))).status).toBe(200);
+    expect(await upload(a.token, b.code, Buffer.alloc(26_214_401))).toEqual({
       status: 413,
       body: { error: 'too_large' },
     });
