@@ -6,15 +6,24 @@ import type {
   WebSocketOptions,
 } from '../websocket';
 
+/** Close code reported when a ping went unanswered. */
+const GOING_AWAY = 1001;
+
 /** `ws` with real ping frames: a connection whose pong does not come back in time is dropped. */
 export const nodeWebSocket: WebSocketFactory = {
-  connect(url: string, options: WebSocketOptions, handlers: WebSocketHandlers): WebSocketConnection {
+  connect(
+    url: string,
+    options: WebSocketOptions,
+    handlers: WebSocketHandlers,
+  ): WebSocketConnection {
     const socket = new WebSocket(url);
     let alive = true;
+    let deadByPing = false;
     let pinger: ReturnType<typeof setInterval> | undefined;
     socket.on('open', () => {
       pinger = setInterval(() => {
         if (!alive) {
+          deadByPing = true;
           socket.terminate();
           return;
         }
@@ -32,12 +41,14 @@ export const nodeWebSocket: WebSocketFactory = {
     });
     socket.on('close', (code, reason) => {
       if (pinger) clearInterval(pinger);
-      handlers.onClose(code, reason.toString());
+      if (deadByPing) handlers.onClose(GOING_AWAY, 'no answer to ping');
+      else handlers.onClose(code, reason.toString());
     });
     socket.on('error', (e) => handlers.onError(e.message));
     return {
       send: (text) => {
-        if (socket.readyState === WebSocket.OPEN) socket.send(text);
+        if (socket.readyState !== WebSocket.OPEN) throw new Error('socket not open');
+        socket.send(text);
       },
       close: (code, reason) => {
         if (socket.readyState === WebSocket.CONNECTING) socket.terminate();

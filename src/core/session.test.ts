@@ -1,0 +1,262 @@
+import { NetState } from './net-state';
+import { FakeHttp, FakeSockets, countNotifications, makePhone } from './test-support';
+
+async function signedIn() {
+  const sockets = new FakeSockets();
+  const { phone, platform } = await makePhone({ websocket: sockets, http: new FakeHttp() });
+  phone.token = 'tok-SECRET-1';
+  phone.code = '123456';
+  phone.nick = 'Ann';
+  return { phone, platform, sockets };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('connecting', () => {
+  it('opens the current host with the token and a 20 s liveness check', async () => {
+    const { phone, sockets } = await signedIn();
+    phone._connect();
+    expect(phone.netState).toBe(NetState.connecting);
+    expect(sockets.last.url).toBe('ws://127.0.0.1:9/v2/ws?token=tok-SECRET-1');
+    expect(sockets.last.options.pingIntervalMs).toBe(20_000);
+    sockets.last.open();
+    expect(phone.netState).toBe(NetState.online);
+    expect(phone.socket).toBe(sockets.last);
+    expect(phone.logLines.some((l) => l.endsWith('WS: подключено'))).toBe(true);
+  });
+
+  it('spaces failed attempts 1, 2, 4, 8, 16, 30, 30 s, alternating hosts, and starts at 1 s after a success', async () => {
+    const { phone, sockets } = await signedIn();
+    phone._connect();
+    const gaps: number[] = [];
+    const hosts: string[] = [];
+    for (let i = 0; i < 7; i++) {
+      hosts.push(new URL(sockets.last.url).host);
+      const before = sockets.all.length;
+      sockets.last.fail('connect ECONNREFUSED');
+      let waited = 0;
+      while (sockets.all.length === before) {
+        await jest.advanceTimersByTimeAsync(1000);
+        waited += 1;
+      }
+      gaps.push(waited);
+    }
+    expect(gaps).toEqual([1, 2, 4, 8, 16, 30, 30]);
+    expect(hosts.slice(0, 4)).toEqual(['127.0.0.1:9', 'localhost:9', '127.0.0.1:9', 'localhost:9']);
+    expect(phone.netState).toBe(NetState.connecting);
+
+    sockets.last.open();
+    sockets.last.serverClose(1006);
+    const before = sockets.all.length;
+    await jest.advanceTimersByTimeAsync(999);
+    expect(sockets.all.length).toBe(before);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(sockets.all.length).toBe(before + 1);
+  });
+
+  it('counts an attempt that does not open within 15 s as failed', async () => {
+    const { phone, sockets } = await signedIn();
+    phone._connect();
+    const first = sockets.last;
+    await jest.advanceTimersByTimeAsync(14_999);
+    expect(first.closedWith).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(first.closedWith).toBeDefined();
+    expect(phone.logLines.some((l) => l.includes('WS via 127.0.0.1:9: timeout'))).toBe(true);
+    expect(phone.logLines.some((l) => l.includes('WS: переключение на узел localhost:9'))).toBe(
+      true,
+    );
+    // opening late changes nothing
+    first.open();
+    expect(phone.socket).toBeUndefined();
+  });
+
+  it.each([1000, 1006, 1001])('reconnects after close code %d', async (code) => {
+    const { phone, sockets } = await signedIn();
+    phone._connect();
+    sockets.last.open();
+    sockets.last.serverClose(code, 'bye');
+    expect(phone.netState).toBe(NetState.connecting);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(sockets.all).toHaveLength(2);
+  });
+
+  it('4001 loses the account, keeping code and nick; 4002 forgets it and stops the service; neither reconnects', async () => {
+    const lost = await signedIn();
+    lost.phone._connect();
+    lost.sockets.last.open();
+    lost.sockets.last.serverClose(4001, 'restored elsewhere');
+    expect(lost.phone.token).toBeUndefined();
+    expect(lost.phone.lostReason).toBe('Your account was signed in on another phone');
+    expect([lost.phone.code, lost.phone.nick]).toEqual(['123456', 'Ann']);
+    expect(lost.phone.netState).toBe(NetState.offline);
+
+    const gone = await signedIn();
+    await gone.platform.foregroundService.start({
+      serviceId: 701,
+      title: 'zembrovia',
+      text: '',
+      serviceTypes: [11],
+      callback: () => undefined,
+    });
+    const forget = jest.spyOn(gone.phone, '_forgetAccount');
+    gone.phone._connect();
+    gone.sockets.last.open();
+    gone.sockets.last.serverClose(4002, 'account deleted');
+    await forget.mock.results[0].value;
+    expect([gone.phone.token, gone.phone.code, gone.phone.nick]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(gone.phone.lostReason).toBe('Account deleted');
+    expect(gone.platform.foregroundService.running).toBeUndefined();
+
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(lost.sockets.all).toHaveLength(1);
+    expect(gone.sockets.all).toHaveLength(1);
+  });
+});
+
+describe('outbox', () => {
+  it('keeps the newest 200 of 205 in order, never "state" or "ping", and flushes them on connect', async () => {
+    const { phone, sockets } = await signedIn();
+    for (let i = 0; i < 205; i++) {
+      phone._send({ t: 'msg', id: String(i) });
+      if (i === 100) {
+        phone._send({ t: 'state', fg: false });
+        phone._send({ t: 'ping' });
+      }
+    }
+    phone._connect();
+    sockets.last.open();
+    const ids = sockets.last.sent.map((t) => (JSON.parse(t) as { id?: string }).id);
+    expect(ids).toEqual(Array.from({ length: 200 }, (_, i) => String(i + 5)));
+    expect(phone.outbox).toEqual([]);
+    expect(phone.logLines.filter((l) => l.endsWith('WS: отправлено из очереди 200'))).toHaveLength(
+      1,
+    );
+  });
+
+  it('sends straight to an open socket, and a lost account empties the queue', async () => {
+    const { phone, sockets } = await signedIn();
+    phone._send({ t: 'msg', id: 'a' });
+    phone._lostAccount('x');
+    expect(phone.outbox).toEqual([]);
+    phone.token = 'tok-2';
+    phone._connect();
+    sockets.last.open();
+    phone._send({ t: 'state', fg: true });
+    expect(sockets.last.sentTypes()).toEqual(['state']);
+  });
+});
+
+describe('incoming frames', () => {
+  it.each([
+    ['hello', { t: 'hello', nick: 'Bob' }],
+    ['me', { t: 'me' }],
+    ['msg', { t: 'msg', id: '1' }],
+    ['msg_ok', { t: 'msg_ok', id: '1' }],
+    ['contacts', { t: 'contacts' }],
+    ['a call frame of another call', { t: 'hangup', id: 'other', reason: null }],
+    ['an unknown type', { t: 'weather' }],
+    ['no type at all', { x: 1 }],
+  ] as [string, Record<string, unknown>][])('%s notifies exactly once', async (_name, frame) => {
+    const { phone, sockets } = await signedIn();
+    phone._connect();
+    sockets.last.open();
+    const seen: unknown[] = [];
+    phone.chatOnWs = (m) => seen.push(m.t);
+    const notes = countNotifications(phone);
+    sockets.last.frame(frame);
+    expect(notes.count).toBe(1);
+    if (frame.t === 'msg' || frame.t === 'msg_ok') expect(seen).toEqual([frame.t]);
+  });
+
+  it('"hello" sets the nick in memory only', async () => {
+    const { phone, sockets } = await signedIn();
+    phone._connect();
+    sockets.last.open();
+    sockets.last.frame({ t: 'hello', nick: 'Bob' });
+    expect(phone.nick).toBe('Bob');
+    expect(phone.prefs.getString('v2_nick')).toBeUndefined();
+  });
+
+  it.each([['not json'], ['[1,2]'], ['"text"'], ['null']])(
+    'drops %s without a notification',
+    async (text) => {
+      const { phone, sockets } = await signedIn();
+      phone._connect();
+      sockets.last.open();
+      const notes = countNotifications(phone);
+      sockets.last.frame(text);
+      expect(notes.count).toBe(0);
+    },
+  );
+
+  it('a hook that throws still gives its one notification', async () => {
+    const { phone, sockets } = await signedIn();
+    phone._connect();
+    sockets.last.open();
+    phone.chatOnWs = () => {
+      throw new Error('boom');
+    };
+    const notes = countNotifications(phone);
+    sockets.last.frame({ t: 'msg' });
+    expect(notes.count).toBe(1);
+  });
+});
+
+describe('replacing reconnect', () => {
+  it('opens a second socket beside the first; the first stops being heard once the second is open', async () => {
+    const { phone, sockets } = await signedIn();
+    phone._connect();
+    const first = sockets.last;
+    first.open();
+    phone._reconnectFresh();
+    phone._reconnectFresh(); // one replacing connect at a time
+    expect(sockets.all).toHaveLength(2);
+    const second = sockets.last;
+    expect(phone.netState).toBe(NetState.online);
+
+    const nicks: string[] = [];
+    phone.addObserver(() => nicks.push(phone.nick ?? ''));
+    first.frame({ t: 'hello', nick: 'still first' });
+    second.open();
+    expect(first.closedWith).toBeDefined();
+    expect(phone.logLines.some((l) => l.endsWith('WS: подключено (старый сокет закрыт)'))).toBe(
+      true,
+    );
+    first.frame({ t: 'hello', nick: 'late first' });
+    first.serverClose(1000);
+    second.frame({ t: 'hello', nick: 'second' });
+    expect(phone.nick).toBe('second');
+    expect(nicks).not.toContain('late first');
+    expect(phone.socket).toBe(second);
+    expect(phone.netState).toBe(NetState.online);
+  });
+
+  it('a failed replacing connect keeps the old socket and schedules nothing', async () => {
+    const { phone, sockets } = await signedIn();
+    phone._connect();
+    const first = sockets.last;
+    first.open();
+    phone._reconnectFresh();
+    sockets.last.fail('connect ECONNREFUSED');
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(sockets.all).toHaveLength(2);
+    expect(phone.socket).toBe(first);
+    expect(phone.replacing).toBe(false);
+  });
+
+  it('an attempt that opens after the account was lost is closed, not used', async () => {
+    const { phone, sockets } = await signedIn();
+    phone._connect();
+    phone._lostAccount('x');
+    sockets.last.open();
+    expect(phone.socket).toBeUndefined();
+    expect(sockets.last.closedWith).toBeDefined();
+    expect(phone.netState).toBe(NetState.offline);
+  });
+});

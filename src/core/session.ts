@@ -1,0 +1,217 @@
+import { L } from '../l10n/l';
+import type { WebSocketConnection } from '../platform/websocket';
+import { closeQuietly } from './account';
+import { isObject, type JsonObject } from './api';
+import { errorText } from './native-bridge';
+import { NetState } from './net-state';
+import type { Phone } from './phone';
+
+export const WS_OPEN_TIMEOUT_MS = 15_000;
+export const WS_PING_INTERVAL_MS = 20_000;
+export const OUTBOX_LIMIT = 200;
+const MAX_BACKOFF_S = 30;
+
+/** Opens a connection; with `replace`, a new one beside the current, which it then supersedes. */
+export function connect(phone: Phone, replace = false): void {
+  if (!phone.token || (phone.socket && !replace)) return;
+  phone.asleep = false;
+  phone._cancelReconnect();
+  if (!replace) {
+    phone.netState = NetState.connecting;
+    phone.notify();
+  }
+
+  const hosts = phone.apiHosts;
+  const index = hosts.index;
+  const token = phone.token;
+  let conn: WebSocketConnection | undefined;
+  let state: 'opening' | 'open' | 'done' = 'opening';
+
+  const failed = (error: string) => {
+    if (state !== 'opening') return;
+    state = 'done';
+    clearTimeout(timer);
+    if (conn) closeQuietly(conn);
+    connectFailed(phone, index, error);
+  };
+  const ended = (code: number | undefined, reason: string) => {
+    if (state !== 'open') return;
+    state = 'done';
+    if (conn) phone._onClosed(conn, code, reason);
+  };
+  const timer = setTimeout(() => failed('timeout'), WS_OPEN_TIMEOUT_MS);
+
+  try {
+    conn = phone.platform.websocket.connect(
+      `${hosts.wsBase(index)}?token=${token}`,
+      { pingIntervalMs: WS_PING_INTERVAL_MS },
+      {
+        onOpen: () => {
+          if (state !== 'opening' || !conn) return;
+          state = 'open';
+          clearTimeout(timer);
+          connected(phone, conn, token);
+        },
+        onMessage: (text) => {
+          if (state === 'open' && conn && phone.socket === conn) phone._onMessage(text);
+        },
+        onClose: (code, reason) => {
+          if (state === 'opening') failed(`closed ${code}${reason ? ` ${reason}` : ''}`);
+          else ended(code, reason);
+        },
+        onError: (error) => {
+          if (state === 'opening') {
+            failed(error);
+            return;
+          }
+          ended(undefined, error);
+          if (conn) closeQuietly(conn);
+        },
+      },
+    );
+  } catch (e) {
+    failed(errorText(e));
+  }
+}
+
+function connectFailed(phone: Phone, index: number, error: string): void {
+  const hosts = phone.apiHosts;
+  phone._log(`WS via ${hosts.host(index)}: ${phone._redact(error)}`);
+  phone.replacing = false;
+  if (hosts.switchFrom(index) && hosts.index !== index) {
+    phone._log(`WS: переключение на узел ${hosts.current}`);
+  }
+  // a failed replacing connect keeps the old socket and schedules nothing
+  if (!phone.socket) phone._scheduleReconnect();
+}
+
+function connected(phone: Phone, socket: WebSocketConnection, token: string): void {
+  // the account went away or the client fell asleep while this attempt was opening
+  if (phone.token !== token || phone.asleep) {
+    closeQuietly(socket);
+    return;
+  }
+  const old = phone.socket;
+  phone.socket = socket;
+  phone.replacing = false;
+  phone.backoffSeconds = 1;
+  phone.netState = NetState.online;
+  phone._log(`WS: подключено${old ? ' (старый сокет закрыт)' : ''}`);
+  if (old) closeQuietly(old);
+
+  const queued = phone.outbox;
+  phone.outbox = [];
+  for (const message of queued) phone._send(message);
+  if (queued.length > 0) phone._log(`WS: отправлено из очереди ${queued.length}`);
+  phone.notify();
+
+  void phone.refreshContacts().catch(() => undefined);
+  // TODO(#6): begin _dropStaleCallkit.
+  phone.chatOnWsOpen?.();
+}
+
+export function scheduleReconnect(phone: Phone): void {
+  phone.socket = undefined;
+  if (!phone.token || phone.asleep) return;
+  phone.netState = NetState.connecting;
+  phone.notify();
+  phone._cancelReconnect();
+  phone.reconnectTimer = setTimeout(() => {
+    phone.reconnectTimer = undefined;
+    phone._connect();
+  }, phone.backoffSeconds * 1000);
+  phone.backoffSeconds = Math.min(phone.backoffSeconds * 2, MAX_BACKOFF_S);
+}
+
+export function cancelReconnect(phone: Phone): void {
+  if (phone.reconnectTimer !== undefined) clearTimeout(phone.reconnectTimer);
+  phone.reconnectTimer = undefined;
+}
+
+/** A new connection in place of the current one; the old keeps serving until the new is open. */
+export function reconnectFresh(phone: Phone): void {
+  if (!phone.socket) {
+    phone._connect();
+    return;
+  }
+  if (phone.replacing) return;
+  phone.replacing = true;
+  phone._cancelReconnect();
+  phone._log('WS: переподключение после фона');
+  phone._connect(true);
+}
+
+export function reconnectNow(phone: Phone): void {
+  if (phone.token) phone._reconnectFresh();
+}
+
+export function send(phone: Phone, message: JsonObject): void {
+  if (phone.socket) {
+    try {
+      phone.socket.send(JSON.stringify(message));
+    } catch (e) {
+      phone._log(`WS send: ${errorText(e)}`);
+    }
+    return;
+  }
+  // presence and liveness are about the moment; sent later they would lie
+  if (message.t === 'state' || message.t === 'ping') return;
+  phone.outbox.push(message);
+  if (phone.outbox.length > OUTBOX_LIMIT)
+    phone.outbox.splice(0, phone.outbox.length - OUTBOX_LIMIT);
+}
+
+export function onClosed(
+  phone: Phone,
+  socket: WebSocketConnection,
+  code: number | undefined,
+  reason: string,
+): void {
+  if (socket !== phone.socket) return;
+  phone.socket = undefined;
+  phone._log(`WS: закрыто (${code ?? ''} ${phone._redact(reason)})`);
+  if (code === 4001) phone._lostAccount(L.t('restored_elsewhere'));
+  else if (code === 4002) void phone._forgetAccount(L.t('account_deleted'));
+  else phone._scheduleReconnect();
+}
+
+/** One incoming frame; whatever its type, observers hear of it exactly once. */
+export function onMessage(phone: Phone, text: string): void {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    return;
+  }
+  if (!isObject(message)) return;
+  try {
+    dispatch(phone, message);
+  } catch (e) {
+    phone._log(`WS ${String(message.t)}: ${errorText(e)}`);
+  }
+  phone.notify();
+}
+
+function dispatch(phone: Phone, message: JsonObject): void {
+  switch (message.t) {
+    case 'hello':
+      if (typeof message.nick === 'string') phone.nick = message.nick;
+      return;
+    case 'me':
+      void phone._refreshMe();
+      return;
+    case 'contacts':
+      phone.scheduleContactsRefresh();
+      return;
+    case 'groups':
+      void phone.refreshGroups().catch(() => undefined);
+      return;
+    case 'msg':
+    case 'msg_ok':
+    case 'msg_fail':
+      phone.chatOnWs?.(message);
+      return;
+    // TODO(#4): "request", "presence".
+    // TODO(#6): "call", "ringing", "answer", "ice", "hangup", "call_fail".
+  }
+}
