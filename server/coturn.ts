@@ -1,0 +1,105 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+
+export interface CoturnOptions {
+  port: number;
+  /** Relay port range; parallel instances need ranges of their own. */
+  minPort: number;
+  maxPort: number;
+  secret: string;
+  /** Directory for coturn's user database. */
+  dir: string;
+}
+
+export interface Coturn {
+  port: number;
+  stop(): Promise<void>;
+}
+
+export function findTurnserver(): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const p = path.join(dir, 'turnserver');
+    if (fs.existsSync(p)) return p;
+  }
+  for (const p of ['/usr/bin/turnserver', '/usr/sbin/turnserver']) if (fs.existsSync(p)) return p;
+  return undefined;
+}
+
+export function coturnArgs(o: CoturnOptions): string[] {
+  return [
+    '-n',
+    '--listening-ip=127.0.0.1',
+    '--relay-ip=127.0.0.1',
+    `--listening-port=${o.port}`,
+    '--realm=dev',
+    '--fingerprint',
+    // Both peers of a development call sit on loopback.
+    '--allow-loopback-peers',
+    '--no-tls',
+    '--no-dtls',
+    '--no-cli',
+    '--no-multicast-peers',
+    `--min-port=${o.minPort}`,
+    `--max-port=${o.maxPort}`,
+    '--use-auth-secret',
+    `--static-auth-secret=${o.secret}`,
+    `--userdb=${path.join(o.dir, 'turndb')}`,
+    '--log-file=stdout',
+    '--simple-log',
+  ];
+}
+
+function canConnect(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = net.connect({ host: '127.0.0.1', port }, () => {
+      s.destroy();
+      resolve(true);
+    });
+    s.on('error', () => resolve(false));
+  });
+}
+
+/** Starts Debian's coturn in shared-secret mode and waits until it accepts connections. */
+export async function startCoturn(o: CoturnOptions, bin = findTurnserver()): Promise<Coturn> {
+  if (!bin) throw new Error('turnserver not found (apt-get install -y coturn)');
+  fs.mkdirSync(o.dir, { recursive: true });
+  const child: ChildProcess = spawn(bin, coturnArgs(o), { stdio: ['ignore', 'ignore', 'pipe'] });
+  let exited = false;
+  const gone = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      exited = true;
+      resolve();
+    }),
+  );
+  const deadline = Date.now() + 10_000;
+  while (!(await canConnect(o.port))) {
+    if (exited || Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`turnserver did not start on port ${o.port}`);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return {
+    port: o.port,
+    stop: async () => {
+      if (!exited) child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+      await gone;
+      clearTimeout(timer);
+    },
+  };
+}
+
+/** A free TCP port on loopback (the UDP side of the same number is almost always free too). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
+    });
+  });
+}
