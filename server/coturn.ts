@@ -67,6 +67,9 @@ export async function startCoturn(o: CoturnOptions, bin = findTurnserver()): Pro
   fs.mkdirSync(o.dir, { recursive: true });
   const child: ChildProcess = spawn(bin, coturnArgs(o), { stdio: ['ignore', 'ignore', 'pipe'] });
   let exited = false;
+  // An orphaned relay would hold its ports after the server is gone.
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
   const gone = new Promise<void>((resolve) =>
     child.once('exit', () => {
       exited = true;
@@ -84,6 +87,7 @@ export async function startCoturn(o: CoturnOptions, bin = findTurnserver()): Pro
   return {
     port: o.port,
     stop: async () => {
+      process.removeListener('exit', killOnExit);
       if (!exited) child.kill('SIGTERM');
       const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
       await gone;

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import WebSocket from 'ws';
 
 import type { Account, TestServer } from './testing/kit';
@@ -130,5 +132,22 @@ describe('consent', () => {
     });
     await srv.api('POST', '/consent', a.token, { translate: false });
     expect((await srv.api('GET', '/consent', a.token)).body.translate.ok).toBe(false);
+  });
+});
+
+describe('web build', () => {
+  it('serves files of the build, index.html for app routes, and nothing outside it', async () => {
+    const web = fs.mkdtempSync(path.join(srv.dataDir, 'web-'));
+    fs.writeFileSync(path.join(web, 'index.html'), '<html>app</html>');
+    fs.writeFileSync(path.join(web, 'main.js'), 'js');
+    const site = await testServer({ webDir: web });
+    const get = (p: string) =>
+      fetch(`${site.url}${p}`).then(async (r) => [r.status, await r.text()]);
+    expect(await get('/')).toEqual([200, '<html>app</html>']);
+    expect(await get('/main.js')).toEqual([200, 'js']);
+    expect(await get('/chats/123')).toEqual([200, '<html>app</html>']);
+    expect(await get('/..%2F..%2Fserver.sqlite')).toEqual([200, '<html>app</html>']);
+    expect(await get('/v2/nothing')).toEqual([404, '{"error":"not_found"}']);
+    await site.stop();
   });
 });
