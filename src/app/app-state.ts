@@ -1,24 +1,21 @@
+import type { Deployment } from '../core/deployment';
 import { Phone } from '../core/phone';
 import { ObservableValue } from '../core/observable';
 import type { Platform } from '../platform/platform';
 
 /** The process-wide objects: created on first use, never replaced. */
-let installed: Platform | undefined;
+let installed: { platform: Platform; deployment: Deployment } | undefined;
 let thePhone: Phone | undefined;
 
-/** Hands the process's platform services to the core; done once by the process entry. */
-export function installPlatform(platform: Platform): void {
-  if (installed && installed !== platform) throw new Error('platform already installed');
-  installed = platform;
-}
-
-export function appPlatform(): Platform {
-  if (!installed) throw new Error('platform not installed');
-  return installed;
+/** Hands the process's platform services and hosts to the core; done once by the process entry. */
+export function installPlatform(platform: Platform, deployment: Deployment): void {
+  if (installed && installed.platform !== platform) throw new Error('platform already installed');
+  installed = { platform, deployment };
 }
 
 export function phone(): Phone {
-  thePhone ??= new Phone(appPlatform());
+  if (!installed) throw new Error('platform not installed');
+  thePhone ??= new Phone(installed.platform, installed.deployment);
   return thePhone;
 }
 

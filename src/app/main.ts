@@ -1,7 +1,8 @@
+import type { Deployment } from '../core/deployment';
 import type { ForegroundServiceConfig } from '../platform/foreground-service';
 import type { Platform } from '../platform/platform';
 import type { PushData } from '../platform/push';
-import { installPlatform } from './app-state';
+import { installPlatform, phone } from './app-state';
 
 /** The permanent notification of the foreground service: low importance, silent, public. */
 export const SERVICE_CONFIG: ForegroundServiceConfig = {
@@ -27,8 +28,12 @@ export const SERVICE_CONFIG: ForegroundServiceConfig = {
 };
 
 /** The process entry: push service, foreground-service configuration, then the root screen. */
-export async function main(platform: Platform, startRootScreen: () => void): Promise<void> {
-  installPlatform(platform);
+export async function main(
+  platform: Platform,
+  deployment: Deployment,
+  startRootScreen: () => void,
+): Promise<void> {
+  installPlatform(platform, deployment);
   try {
     await platform.push.init();
     platform.push.setBackgroundHandler((data) => fcmBackground(platform, data));
@@ -48,5 +53,6 @@ export async function fcmBackground(platform: Platform, data: PushData): Promise
 }
 
 function onForegroundPush(data: PushData): void {
-  void data; // TODO(#3, #6): call-push handling, then wake the phone
+  void data; // TODO(#6): the call-push handling comes first
+  phone().wakeFromPush();
 }

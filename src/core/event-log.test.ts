@@ -85,6 +85,9 @@ describe('rotation at start', () => {
   });
 });
 
+/** The first line carries the time of building. */
+const withoutHeader = (report: string) => report.slice(report.indexOf('\n'));
+
 describe('report', () => {
   test('header, calls and memory log', () => {
     const phone = newPhone();
@@ -114,13 +117,13 @@ describe('report', () => {
     phone.logFile = file;
     const full = await phone.reportFull();
     const [head, tail] = full.split(`\n\nЖУРНАЛ ФАЙЛА (${count} строк)\n`);
-    expect(head).toBe(phone.report());
+    expect(withoutHeader(head)).toBe(withoutHeader(phone.report()));
     expect(tail.split('\n')).toEqual(lines.slice(first - 1));
   });
 
   test('a missing file gives the report alone', async () => {
     const phone = newPhone();
     phone.logFile = path.join(tempDir(), 'gone.log');
-    expect(await phone.reportFull()).toBe(phone.report());
+    expect(withoutHeader(await phone.reportFull())).toBe(withoutHeader(phone.report()));
   });
 });

@@ -81,7 +81,9 @@ describe('native side at start', () => {
     [42, undefined],
     [null, undefined],
   ])('pendingAction %p keeps %p', async (answer, pending) => {
-    const { phone } = await started(tempDir(), (p) => p.native.answers.set('pendingAction', answer));
+    const { phone } = await started(tempDir(), (p) =>
+      p.native.answers.set('pendingAction', answer),
+    );
     expect(phone.pendingChat).toBe(pending);
   });
 

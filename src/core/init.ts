@@ -1,7 +1,8 @@
 import { L } from '../l10n/l';
 import { openLogFile } from './event-log';
 import { errorText, installNativeHandler, readNativeStartState } from './native-bridge';
-import { isOnScreen, type Phone } from './phone';
+import { isOnScreen } from './background';
+import type { Phone } from './phone';
 import { SettingsKeys as K } from './settings-keys';
 
 /** Loads the settings and the log, wires the native side, then begins the online start. */
@@ -23,8 +24,9 @@ export async function initPhone(phone: Phone): Promise<void> {
   phone.serviceCodes = new Set(prefs.getStringList(K.serviceCodes) ?? []);
   phone.code = prefs.getString(K.code);
   phone.nick = prefs.getString(K.nick);
-  void prefs.remove(K.legacyPhone);
-  for (const section of prefs.getStringList(K.collapsed) ?? []) phone.collapsedSections.add(section);
+  prefs.remove(K.legacyPhone).catch(() => undefined);
+  for (const section of prefs.getStringList(K.collapsed) ?? [])
+    phone.collapsedSections.add(section);
   phone.setupSeen = prefs.getBool(K.setupSeen) ?? false;
 
   try {
@@ -44,4 +46,7 @@ export async function initPhone(phone: Phone): Promise<void> {
       phone._log(`старт: ${errorText(e)}`);
     });
   }
+
+  // a start in the background falls asleep unless a call or the screen keeps it awake
+  if (!phone.foreground) phone._scheduleSleep();
 }

@@ -2,11 +2,28 @@ import type { NativeValue } from '../platform/native-channel';
 import type { Platform } from '../platform/platform';
 import type { SettingsStore } from '../platform/settings';
 import type { AppLifecycleState } from '../platform/lifecycle';
+import type { Subscription } from '../platform/push';
+import type { WebSocketConnection } from '../platform/websocket';
+import * as book from '../book/contacts';
+import type { Contact, FriendRequest } from '../book/contact';
+import * as groups from '../book/groups';
+import type { Group, GroupChange } from '../book/groups';
+import { type CallLog, refreshCalls } from '../calls/history';
+import { CallPhase } from '../calls/phase';
+import * as account from './account';
+import { apiRequest, netPaused, type ApiMethod, type JsonObject } from './api';
+import * as background from './background';
+import { ApiHosts, productionDeployment, type Deployment } from './deployment';
 import { buildReport, buildReportFull, writeLog } from './event-log';
 import { initPhone } from './init';
 import { callNative } from './native-bridge';
 import { NetState } from './net-state';
 import { Observable, ObservableValue } from './observable';
+import { redact } from './redact';
+import * as session from './session';
+import { checkUpdate, openUpdate } from './update-check';
+
+type Timer = ReturnType<typeof setTimeout>;
 
 /** A finished call's summary as the report lists it. */
 export interface ReportedCall {
@@ -28,21 +45,42 @@ export class Phone extends Observable {
   lostReason: string | undefined;
 
   // address book and services
+  contacts: Contact[] = [];
+  chatGroups: Group[] = [];
+  callLog: CallLog[] = [];
   serviceCodes = new Set<string>();
   secretaryCode = '';
+  callsLoaded = false;
+  requests: FriendRequest[] = [];
   collapsedSections = new Set<string>();
   perms: Record<string, NativeValue> = {};
   setupSeen = false;
 
   // calls
+  phase = CallPhase.idle;
   callSummaries: ReportedCall[] = [];
 
   // event log
   logLines: string[] = [];
   readonly startedAt = new Date();
+  // update check
+  updateVersion: string | undefined;
+  updateUrl: string | undefined;
+  /** Milliseconds since the epoch. */
+  updateCheckedAt: number | undefined;
+
   logFile: string | undefined;
 
+  // WebSocket session
+  socket: WebSocketConnection | undefined;
+  outbox: JsonObject[] = [];
+  backoffSeconds = 1;
+  reconnectTimer: Timer | undefined;
+
   // background
+  sleepTimer: Timer | undefined;
+  asleep = false;
+  serviceMic: boolean | undefined;
   foreground = true;
 
   // messaging hooks, installed by Chat
@@ -63,12 +101,43 @@ export class Phone extends Observable {
   readonly toastText = new ObservableValue<string | undefined>(undefined);
   toastPeer: string | undefined;
 
+  // account and session
+  pushTokenSubscription: Subscription | undefined;
+  /** A replacing reconnect is in flight. */
+  replacing = false;
+
   // rented number
   myNumber = '';
   myNumberUntil = 0;
 
-  constructor(readonly platform: Platform) {
+  // address-book refresh
+  contactsRefreshTimer: Timer | undefined;
+  bookRefreshInFlight: Promise<void> | undefined;
+  bookRefreshAgain = false;
+  bookRefreshAfterCall = false;
+
+  // REST client
+  netFailures = 0;
+  /** Milliseconds since the epoch. */
+  netPausedUntil: number | undefined;
+  /** The current API host, shared by REST, WebSocket and blobs. */
+  apiHosts: ApiHosts;
+
+  constructor(
+    readonly platform: Platform,
+    deployment: Deployment = productionDeployment,
+  ) {
     super();
+    this.apiHosts = new ApiHosts(deployment);
+  }
+
+  get deployment(): Deployment {
+    return this.apiHosts.deployment;
+  }
+
+  /** Points the client at other hosts (tests, the headless client); starts on the primary again. */
+  set deployment(deployment: Deployment) {
+    this.apiHosts = new ApiHosts(deployment);
   }
 
   /** The settings store; only valid once `init` has obtained it. */
@@ -103,11 +172,267 @@ export class Phone extends Observable {
     else this.pendingChat = peer;
   }
 
+  /** Text fit for a log line: the token and any token-carrying address blanked. */
+  _redact(text: string): string {
+    return redact(text, this.token);
+  }
+
+  // REST client
+
+  _api(method: ApiMethod, path: string, body?: JsonObject): Promise<JsonObject> {
+    return apiRequest(this, method, path, body);
+  }
+
+  api(method: ApiMethod, path: string, body?: JsonObject): Promise<JsonObject> {
+    return apiRequest(this, method, path, body);
+  }
+
+  switchApiHostFrom(index: number): boolean {
+    return this.apiHosts.switchFrom(index);
+  }
+
+  /** True during the pause of background refreshes after no host answered. */
+  _netPaused(): boolean {
+    return netPaused(this);
+  }
+
+  // account
+
+  register(nick: string, pin: string): Promise<void> {
+    return account.register(this, nick, pin);
+  }
+
+  restore(code: string, pin: string): Promise<void> {
+    return account.restore(this, code, pin);
+  }
+
+  setNick(nick: string): Promise<void> {
+    return account.setNick(this, nick);
+  }
+
+  deleteAccount(pin: string): Promise<void> {
+    return account.deleteAccount(this, pin);
+  }
+
+  isService(code: string): boolean {
+    return account.isService(this, code);
+  }
+
+  _saveAccount(answer: JsonObject): Promise<void> {
+    return account.saveAccount(this, answer);
+  }
+
+  _online(): Promise<void> {
+    return account.online(this);
+  }
+
+  _refreshMe(): Promise<void> {
+    return account.refreshMe(this);
+  }
+
+  _setService(me: JsonObject): Promise<void> {
+    return account.setService(this, me);
+  }
+
+  _lostAccount(reason: string): void {
+    account.lostAccount(this, reason);
+  }
+
+  _forgetAccount(reason: string): Promise<void> {
+    return account.forgetAccount(this, reason);
+  }
+
+  _registerDevice(voipToken: string | undefined): Promise<void> {
+    return account.registerDevice(this, voipToken);
+  }
+
+  _registerFcm(): Promise<void> {
+    return account.registerFcm(this);
+  }
+
+  // WebSocket session
+
+  _connect(replace = false): void {
+    session.connect(this, replace);
+  }
+
+  _scheduleReconnect(): void {
+    session.scheduleReconnect(this);
+  }
+
+  _cancelReconnect(): void {
+    session.cancelReconnect(this);
+  }
+
+  reconnectNow(): void {
+    session.reconnectNow(this);
+  }
+
+  _reconnectFresh(): void {
+    session.reconnectFresh(this);
+  }
+
+  _send(message: JsonObject): void {
+    session.send(this, message);
+  }
+
+  _onMessage(text: string): void {
+    session.onMessage(this, text);
+  }
+
+  _onClosed(socket: WebSocketConnection, code: number | undefined, reason: string): void {
+    session.onClosed(this, socket, code, reason);
+  }
+
+  // background and foreground service
+
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    const onScreen = isOnScreen(state);
-    if (onScreen === this.foreground) return;
-    this.foreground = onScreen;
-    this.notify();
+    background.lifecycleChanged(this, state);
+  }
+
+  _scheduleSleep(): void {
+    background.scheduleSleep(this);
+  }
+
+  _sleep(): Promise<void> {
+    return background.sleep(this);
+  }
+
+  wakeFromPush(): void {
+    background.wakeFromPush(this);
+  }
+
+  _ensureService(mic: boolean): Promise<void> {
+    return background.ensureService(this, mic);
+  }
+
+  restartServiceNotification(): void {
+    background.restartServiceNotification(this);
+  }
+
+  checkPerms(): Promise<void> {
+    return background.checkPerms(this);
+  }
+
+  get _permOk(): boolean {
+    return background.permOk(this.perms);
+  }
+
+  get setupNeeded(): boolean {
+    return !this._permOk;
+  }
+
+  markSetupSeen(): Promise<void> {
+    return background.markSetupSeen(this);
+  }
+
+  // update check
+
+  checkUpdate(): Promise<void> {
+    return checkUpdate(this);
+  }
+
+  openUpdate(): Promise<void> {
+    return openUpdate(this);
+  }
+
+  // address book
+
+  refreshContacts(): Promise<void> {
+    return book.refreshContacts(this);
+  }
+
+  scheduleContactsRefresh(): void {
+    book.scheduleContactsRefresh(this);
+  }
+
+  _refreshBook(): Promise<void> {
+    return book.refreshBook(this);
+  }
+
+  addContact(code: string, name: string): Promise<string> {
+    return book.addContact(this, code, name);
+  }
+
+  lookup(code: string): Promise<string> {
+    return book.lookup(this, code);
+  }
+
+  renameContact(code: string, name: string): Promise<void> {
+    return book.changeContact(this, 'POST', `/contacts/${encodeURIComponent(code)}`, { name });
+  }
+
+  setGroup(code: string, group: string): Promise<void> {
+    return book.changeContact(this, 'POST', `/contacts/${encodeURIComponent(code)}`, { group });
+  }
+
+  deleteContact(code: string): Promise<void> {
+    return book.changeContact(this, 'DELETE', `/contacts/${encodeURIComponent(code)}`);
+  }
+
+  blockContact(code: string): Promise<void> {
+    return book.changeContact(this, 'POST', `/contacts/${encodeURIComponent(code)}/block`);
+  }
+
+  answerRequest(request: FriendRequest, accept: boolean): Promise<void> {
+    return book.answerRequest(this, request, accept);
+  }
+
+  contactByCode(code: string): Contact | undefined {
+    return this.contacts.find((c) => c.code === code);
+  }
+
+  nameFor(code: string): string {
+    return book.nameFor(this, code);
+  }
+
+  /** The contact sections, sorted without regard to case. */
+  get groups(): string[] {
+    return book.sections(this);
+  }
+
+  toggleCollapsed(label: string): void {
+    book.toggleCollapsed(this, label);
+  }
+
+  refreshGroups(): Promise<void> {
+    return groups.refreshGroups(this);
+  }
+
+  groupById(id: string): Group | undefined {
+    return this.chatGroups.find((g) => g.id === id);
+  }
+
+  createGroup(name: string, members: string[]): Promise<Group> {
+    return groups.createGroup(this, name, members);
+  }
+
+  updateGroup(id: string, change: GroupChange = {}): Promise<void> {
+    return groups.updateGroup(this, id, change);
+  }
+
+  leaveGroup(id: string): Promise<void> {
+    return groups.leaveGroup(this, id);
+  }
+
+  deleteGroup(id: string): Promise<void> {
+    return groups.deleteGroup(this, id);
+  }
+
+  refreshCalls(): Promise<void> {
+    return refreshCalls(this);
+  }
+
+  // calls
+
+  /** Whether a call is in progress. */
+  _callInProgress(): boolean {
+    return this.phase !== CallPhase.idle;
+  }
+
+  /** The current call's peer name, or "". TODO(#6): the call state machine. */
+  _callPeerName(): string {
+    return '';
   }
 
   /** Answers the ringing call. TODO(#6): the call state machine. */
@@ -117,17 +442,6 @@ export class Phone extends Observable {
   hangup(cause: string): void {
     void cause;
   }
-
-  /** Registers the device for pushes. TODO(#3): the account lifecycle. */
-  _registerDevice(voipToken: string | undefined): void {
-    void voipToken;
-  }
-
-  /** The online start. TODO(#3): the account lifecycle. */
-  async _online(): Promise<void> {}
 }
 
-/** "inactive" (a system dialog over the app) still counts as on screen. */
-export function isOnScreen(state: AppLifecycleState | undefined): boolean {
-  return state === undefined || state === 'resumed' || state === 'inactive';
-}
+export { isOnScreen } from './background';

@@ -5,6 +5,7 @@ import { isObject, type JsonObject } from './api';
 import { errorText } from './native-bridge';
 import { NetState } from './net-state';
 import type { Phone } from './phone';
+import { onPresenceNotice, onRequestNotice } from '../book/contacts';
 
 export const WS_OPEN_TIMEOUT_MS = 15_000;
 export const WS_PING_INTERVAL_MS = 20_000;
@@ -211,7 +212,12 @@ function dispatch(phone: Phone, message: JsonObject): void {
     case 'msg_fail':
       phone.chatOnWs?.(message);
       return;
-    // TODO(#4): "request", "presence".
+    case 'request':
+      onRequestNotice(phone, message);
+      return;
+    case 'presence':
+      onPresenceNotice(phone, message);
+      return;
     // TODO(#6): "call", "ringing", "answer", "ice", "hangup", "call_fail".
   }
 }

@@ -1,0 +1,51 @@
+import { developmentDeployment, productionDeployment, type Deployment } from '../core/deployment';
+import { fetchHttp } from '../platform/fetch-http';
+import type { Platform } from '../platform/platform';
+import { OpfsFiles } from '../platform/web/files';
+import { WebForegroundService } from '../platform/web/foreground-service';
+import { browserConsole, browserDevice, VisibilityLifecycle } from '../platform/web/lifecycle';
+import { BrowserNativeChannel } from '../platform/web/native-channel';
+import { webPush } from '../platform/web/push';
+import { webRandom } from '../platform/web/random';
+import { IndexedDbSecureKeyStore } from '../platform/web/secure-store';
+import { openLocalStorageSettings } from '../platform/web/settings';
+import { ExpoSqlOpener } from '../platform/web/sql';
+import {
+  browserAudioPending,
+  browserCallScreen,
+  browserLocationPending,
+  browserPickersPending,
+  browserWebRtcPending,
+} from '../platform/web/unavailable';
+import { webWebSocket } from '../platform/web/websocket';
+
+export function createAppPlatform(): Platform {
+  return {
+    openSettings: openLocalStorageSettings,
+    secureStore: new IndexedDbSecureKeyStore(),
+    sql: new ExpoSqlOpener(),
+    files: new OpfsFiles(),
+    http: fetchHttp,
+    websocket: webWebSocket,
+    webrtc: browserWebRtcPending,
+    push: webPush,
+    callScreen: browserCallScreen,
+    foregroundService: new WebForegroundService(),
+    native: new BrowserNativeChannel(),
+    audio: browserAudioPending,
+    pickers: browserPickersPending,
+    location: browserLocationPending,
+    lifecycle: new VisibilityLifecycle(),
+    device: browserDevice,
+    console: browserConsole,
+    random: webRandom,
+  };
+}
+
+/** A page served by the development server on loopback talks to that server. */
+export function appDeployment(): Deployment {
+  const { protocol, hostname, port } = window.location;
+  const loopback = hostname === '127.0.0.1' || hostname === 'localhost';
+  if (protocol === 'http:' && loopback && port) return developmentDeployment(Number(port));
+  return productionDeployment;
+}

@@ -1,0 +1,7 @@
+/** Where the one call stands. */
+export enum CallPhase {
+  idle = 'idle',
+  outgoing = 'outgoing',
+  incoming = 'incoming',
+  active = 'active',
+}
