@@ -117,7 +117,7 @@ export async function buildApp(
     clearInterval(pinger);
     clearInterval(sweeper);
     calls.close();
-    for (const c of ctx.hub.all()) c.ws.terminate();
+    ctx.hub.closeAll();
   });
   app.addHook('onClose', async () => {
     db.close();

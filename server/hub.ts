@@ -31,6 +31,13 @@ export class Hub {
     return true;
   }
 
+  /** Drops every connection at shutdown; their close handlers then find nothing left to do. */
+  closeAll(): void {
+    const all = this.all();
+    this.byCode.clear();
+    for (const c of all) c.ws.terminate();
+  }
+
   online(code: string): boolean {
     return (this.byCode.get(code)?.size ?? 0) > 0;
   }

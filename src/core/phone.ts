@@ -21,6 +21,7 @@ import { NetState } from './net-state';
 import { Observable, ObservableValue } from './observable';
 import { redact } from './redact';
 import * as session from './session';
+import { shutdown } from './shutdown';
 import { checkUpdate, openUpdate } from './update-check';
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -63,6 +64,11 @@ export class Phone extends Observable {
   // event log
   logLines: string[] = [];
   readonly startedAt = new Date();
+  /** Ends the session of a headless process: socket closed, no timers left. */
+  shutdown(): void {
+    shutdown(this);
+  }
+
   // update check
   updateVersion: string | undefined;
   updateUrl: string | undefined;
