@@ -4,9 +4,9 @@ import { ApiError } from './api-error';
 import { isObject, type JsonObject } from './api';
 import { digits, fmtCode } from './codes';
 import { errorText } from './native-bridge';
-import { NetState } from './net-state';
 import type { Phone } from './phone';
 import { SettingsKeys as K } from './settings-keys';
+import { disconnect } from './session';
 
 export async function register(phone: Phone, nick: string, pin: string): Promise<void> {
   const answer = await phone._api('POST', '/register', { nick, pin });
@@ -115,12 +115,7 @@ export function lostAccount(phone: Phone, reason: string): void {
   phone.lostReason = reason;
   void phone.prefs.remove(K.token).catch(() => undefined);
   // nothing may reconnect with a token the server refused
-  phone._cancelReconnect();
-  phone.replacing = false;
-  const socket = phone.socket;
-  phone.socket = undefined;
-  if (socket) closeQuietly(socket);
-  phone.netState = NetState.offline;
+  disconnect(phone);
   phone.contacts = [];
   phone.callLog = [];
   phone.chatGroups = [];
@@ -191,12 +186,4 @@ function postDevice(phone: Phone, pushToken: string): Promise<JsonObject> {
 
 export function isService(phone: Phone, code: string): boolean {
   return phone.serviceCodes.has(code);
-}
-
-export function closeQuietly(socket: { close(code?: number, reason?: string): void }): void {
-  try {
-    socket.close();
-  } catch {
-    // a socket that fails to close is gone either way
-  }
 }

@@ -1,10 +1,9 @@
 import { L } from '../l10n/l';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import type { NativeValue } from '../platform/native-channel';
-import { closeQuietly } from './account';
+import { disconnect } from './session';
 import { fmtCode } from './codes';
 import { errorText, isMap } from './native-bridge';
-import { NetState } from './net-state';
 import type { Phone } from './phone';
 import { SettingsKeys as K } from './settings-keys';
 
@@ -59,12 +58,7 @@ export async function sleep(phone: Phone): Promise<void> {
     return;
   }
   phone.asleep = true;
-  phone._cancelReconnect();
-  phone.replacing = false;
-  const socket = phone.socket;
-  phone.socket = undefined;
-  if (socket) closeQuietly(socket);
-  phone.netState = NetState.offline;
+  disconnect(phone);
   phone.notify();
   try {
     const service = phone.platform.foregroundService;

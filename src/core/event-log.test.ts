@@ -97,7 +97,14 @@ describe('report', () => {
     phone._log('событие');
     const lines = phone.report().split('\n');
     expect(lines[0]).toMatch(/^ОТЧЁТ zembrovia 0\.8\.2 \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    expect(lines.slice(1, 7)).toEqual(['код 123-456 (Аня)', '', '#1 first call', '#2 second call', '', 'ЛОГ']);
+    expect(lines.slice(1, 7)).toEqual([
+      'код 123-456 (Аня)',
+      '',
+      '#1 first call',
+      '#2 second call',
+      '',
+      'ЛОГ',
+    ]);
     expect(lines[7]).toMatch(/s {2}событие$/);
     expect(lines[8]).toBe('');
   });

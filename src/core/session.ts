@@ -1,6 +1,5 @@
 import { L } from '../l10n/l';
 import type { WebSocketConnection } from '../platform/websocket';
-import { closeQuietly } from './account';
 import { isObject, type JsonObject } from './api';
 import { errorText } from './native-bridge';
 import { NetState } from './net-state';
@@ -220,4 +219,22 @@ function dispatch(phone: Phone, message: JsonObject): void {
       return;
     // TODO(#6): "call", "ringing", "answer", "ice", "hangup", "call_fail".
   }
+}
+
+export function closeQuietly(socket: { close(code?: number, reason?: string): void }): void {
+  try {
+    socket.close();
+  } catch {
+    // a socket that fails to close is gone either way
+  }
+}
+
+/** Closes the current socket and stops every reconnect; the caller says why and notifies. */
+export function disconnect(phone: Phone): void {
+  phone._cancelReconnect();
+  phone.replacing = false;
+  const socket = phone.socket;
+  phone.socket = undefined;
+  if (socket) closeQuietly(socket);
+  phone.netState = NetState.offline;
 }

@@ -1,6 +1,5 @@
-import { closeQuietly } from './account';
-import { NetState } from './net-state';
 import type { Phone } from './phone';
+import { disconnect } from './session';
 
 /**
  * Ends a headless process's session cleanly: no socket, no reconnect, no timer left behind. The
@@ -8,14 +7,9 @@ import type { Phone } from './phone';
  */
 export function shutdown(phone: Phone): void {
   phone.asleep = true;
-  phone._cancelReconnect();
-  phone.replacing = false;
+  disconnect(phone);
   for (const timer of [phone.sleepTimer, phone.contactsRefreshTimer]) clearTimeout(timer);
   phone.sleepTimer = undefined;
   phone.contactsRefreshTimer = undefined;
-  const socket = phone.socket;
-  phone.socket = undefined;
-  if (socket) closeQuietly(socket);
-  phone.netState = NetState.offline;
   phone.notify();
 }
