@@ -4,6 +4,7 @@ import { ExpoFiles } from '../platform/native/files';
 import { AppStateLifecycle, phoneConsole, phoneDevice } from '../platform/native/lifecycle';
 import { ReactNativeChannel } from '../platform/native/native-channel';
 import { phoneRandom } from '../platform/native/random';
+import { nativeWebRtc } from '../platform/native/webrtc';
 import { phoneSecureStore } from '../platform/native/secure-store';
 import { openKvSettings } from '../platform/native/settings';
 import type { Platform } from '../platform/platform';
@@ -16,12 +17,10 @@ import {
   browserCallScreen,
   browserLocationPending,
   browserPickersPending,
-  browserWebRtcPending,
 } from '../platform/web/unavailable';
 
 /**
- * The phone's platform. TODO(#6): push, call screen, foreground service and WebRTC modules of
- * the phone; TODO(#12): audio, pickers and location. Until then those use the adapters that say
+ * The phone's platform. TODO(#6): push, call screen and foreground service modules of the phone; TODO(#12): audio, pickers and location. Until then those use the adapters that say
  * plainly that the service is missing.
  */
 export function createAppPlatform(): Platform {
@@ -33,7 +32,7 @@ export function createAppPlatform(): Platform {
     http: fetchHttp,
     // React Native's WebSocket has no ping frames either
     websocket: webWebSocket,
-    webrtc: browserWebRtcPending,
+    webrtc: nativeWebRtc,
     push: webPush,
     callScreen: browserCallScreen,
     foregroundService: new WebForegroundService(),

@@ -15,8 +15,8 @@ import {
   browserCallScreen,
   browserLocationPending,
   browserPickersPending,
-  browserWebRtcPending,
 } from '../platform/web/unavailable';
+import { browserWebRtc } from '../platform/web/webrtc';
 import { webWebSocket } from '../platform/web/websocket';
 
 export function createAppPlatform(): Platform {
@@ -27,7 +27,7 @@ export function createAppPlatform(): Platform {
     files: new OpfsFiles(),
     http: fetchHttp,
     websocket: webWebSocket,
-    webrtc: browserWebRtcPending,
+    webrtc: browserWebRtc,
     push: webPush,
     callScreen: browserCallScreen,
     foregroundService: new WebForegroundService(),

@@ -1,11 +1,23 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { developmentDeployment } from '../core/deployment';
 import { Phone } from '../core/phone';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { removeTempDirs, tempDir } from '../testing/temp-dirs';
 import { bootTarget, runStartup, type BootHost } from './startup';
 
-afterAll(removeTempDirs);
+const phones: Phone[] = [];
+afterAll(() => {
+  phones.forEach((p) => p.shutdown());
+  removeTempDirs();
+});
+
+/** A phone whose server is a loopback port nobody listens on. */
+function newPhone(platform: NodePlatform): Phone {
+  const phone = new Phone(platform, developmentDeployment(9));
+  phones.push(phone);
+  return phone;
+}
 
 function recordingHost(mounted = true) {
   const events: string[] = [];
@@ -29,7 +41,7 @@ function platformFor(dataDir: string, setup?: (p: NodePlatform) => void): NodePl
 describe('start-up sequence', () => {
   test('an empty store boots to the welcome screen without an online start', async () => {
     const platform = platformFor(tempDir());
-    const phone = new Phone(platform);
+    const phone = newPhone(platform);
     const { host, events } = recordingHost();
     await runStartup(host, () => phone);
     expect(events).toEqual(['booted']);
@@ -40,7 +52,7 @@ describe('start-up sequence', () => {
   test('a stored token boots to the main screen', async () => {
     const dataDir = tempDir();
     await fs.writeFile(path.join(dataDir, 'settings.json'), JSON.stringify({ v2_token: 't' }));
-    const phone = new Phone(platformFor(dataDir));
+    const phone = newPhone(platformFor(dataDir));
     await runStartup(recordingHost().host, () => phone);
     expect(bootTarget(phone)).toBe('shell');
   });
@@ -50,7 +62,7 @@ describe('start-up sequence', () => {
       p.native.answers.set('ready', { files: ['/f'], text: '' });
       p.native.answers.set('pendingAction', 'chat:111222');
     });
-    const phone = new Phone(platform);
+    const phone = newPhone(platform);
     const { host, events, frames } = recordingHost();
     await runStartup(host, () => phone);
     expect(events).toEqual(['booted', 'share {"files":["/f"],"text":""}']);
@@ -64,7 +76,7 @@ describe('start-up sequence', () => {
 
   test('a boot screen that is gone is not marked', async () => {
     const { host, events } = recordingHost(false);
-    await runStartup(host, () => new Phone(platformFor(tempDir())));
+    await runStartup(host, () => newPhone(platformFor(tempDir())));
     expect(events).toEqual([]);
   });
 
@@ -73,7 +85,7 @@ describe('start-up sequence', () => {
       p.foregroundService.notificationGranted = false;
       p.foregroundService.batteryExempt = false;
     });
-    await runStartup(recordingHost().host, () => new Phone(onScreen));
+    await runStartup(recordingHost().host, () => newPhone(onScreen));
     expect(onScreen.foregroundService.requests).toEqual([
       'requestNotificationPermission',
       'requestBatteryOptimizationExemption',
@@ -83,7 +95,7 @@ describe('start-up sequence', () => {
       p.foregroundService.appOnScreen = false;
       p.foregroundService.notificationGranted = false;
     });
-    await runStartup(recordingHost().host, () => new Phone(background));
+    await runStartup(recordingHost().host, () => newPhone(background));
     expect(background.foregroundService.requests).toEqual([]);
   });
 
@@ -91,7 +103,7 @@ describe('start-up sequence', () => {
     const platform = platformFor(tempDir(), (p) => {
       p.openSettings = () => Promise.reject(new Error('disk gone'));
     });
-    const phone = new Phone(platform);
+    const phone = newPhone(platform);
     const { host, events } = recordingHost();
     await runStartup(host, () => phone);
     expect(events).toEqual(['booted']);

@@ -2,26 +2,35 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { removeTempDirs, tempDir } from '../testing/temp-dirs';
+import { developmentDeployment } from './deployment';
 import { Phone } from './phone';
 
-afterAll(removeTempDirs);
+const started: Phone[] = [];
+afterAll(() => {
+  started.forEach((p) => p.shutdown());
+  removeTempDirs();
+});
+
+/** Nothing listens on the discard port: online starts fail fast and stay on loopback. */
+const deadServer = developmentDeployment(9);
 
 async function seedSettings(dataDir: string, values: Record<string, unknown>): Promise<void> {
   await fs.mkdir(dataDir, { recursive: true });
   await fs.writeFile(path.join(dataDir, 'settings.json'), JSON.stringify(values));
 }
 
-async function started(dataDir: string, setup?: (p: NodePlatform) => void) {
+async function start(dataDir: string, setup?: (p: NodePlatform) => void) {
   const platform = createNodePlatform({ dataDir });
   setup?.(platform);
-  const phone = new Phone(platform);
+  const phone = new Phone(platform, deadServer);
+  started.push(phone);
   await phone.init();
   return { phone, platform };
 }
 
 describe('init', () => {
   test('first start with an empty store', async () => {
-    const { phone } = await started(tempDir());
+    const { phone } = await start(tempDir());
     expect(phone.token).toBeUndefined();
     expect(phone.startOnline).toBeUndefined();
     expect(phone.serviceCodes.size).toBe(0);
@@ -44,7 +53,7 @@ describe('init', () => {
       v2_setup_seen: true,
       v2_phone: 'legacy',
     });
-    const { phone } = await started(dataDir);
+    const { phone } = await start(dataDir);
     expect([phone.token, phone.code, phone.nick]).toEqual(['tok', '123456', 'Ann']);
     expect(phone.myNumber).toBe('+15550100');
     expect(phone.secretaryCode).toBe('900001');
@@ -54,7 +63,7 @@ describe('init', () => {
     expect(phone.startOnline).toBeDefined();
     await phone.startOnline;
     expect(phone.prefs.has('v2_phone')).toBe(false);
-    const again = await started(dataDir);
+    const again = await start(dataDir);
     expect(again.phone.prefs.has('v2_phone')).toBe(false);
   });
 
@@ -65,7 +74,7 @@ describe('init', () => {
     ['paused', false],
     ['hidden', false],
   ] as const)('lifecycle state %p gives foreground %p', async (state, foreground) => {
-    const { phone } = await started(tempDir(), (p) => {
+    const { phone } = await start(tempDir(), (p) => {
       if (state === undefined) Object.assign(p.lifecycle, { currentState: () => undefined });
       else p.lifecycle.set(state);
     });
@@ -81,7 +90,7 @@ describe('native side at start', () => {
     [42, undefined],
     [null, undefined],
   ])('pendingAction %p keeps %p', async (answer, pending) => {
-    const { phone } = await started(tempDir(), (p) =>
+    const { phone } = await start(tempDir(), (p) =>
       p.native.answers.set('pendingAction', answer),
     );
     expect(phone.pendingChat).toBe(pending);
@@ -89,12 +98,12 @@ describe('native side at start', () => {
 
   test('shared content handed in at start is kept for the main screen', async () => {
     const share = { files: ['/a.jpg', '/b.pdf'], text: 'look' };
-    const { phone } = await started(tempDir(), (p) => p.native.answers.set('ready', share));
+    const { phone } = await start(tempDir(), (p) => p.native.answers.set('ready', share));
     expect(phone.pendingShare).toEqual(share);
   });
 
   test('a failing native side is logged and never stops start-up', async () => {
-    const { phone, platform } = await started(tempDir(), (p) => {
+    const { phone, platform } = await start(tempDir(), (p) => {
       p.native.answers.set('ready', new Error('MissingPluginException'));
       p.native.setHandler = () => {
         throw new Error('no channel');

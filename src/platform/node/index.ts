@@ -11,7 +11,8 @@ import { nodeRandom } from './random';
 import { FileSecureKeyStore } from './secure-store';
 import { openFileSettings } from './settings';
 import { NodeSqlOpener } from './sql';
-import { headlessAudio, headlessLocation, headlessPickers, headlessWebRtc } from './unavailable';
+import { headlessAudio, headlessLocation, headlessPickers } from './unavailable';
+import { createNodeWebRtc, type NodeWebRtcEngine } from './webrtc';
 import { nodeWebSocket } from './websocket';
 
 export interface NodePlatformOptions {
@@ -25,6 +26,7 @@ export interface NodePlatformOptions {
 /** The platform of a headless process; the services a phone has are recorders the caller drives. */
 export interface NodePlatform extends Platform {
   native: RecordingNativeChannel;
+  webrtc: NodeWebRtcEngine;
   lifecycle: ManualLifecycle;
   push: RecordingPushService;
   callScreen: RecordingCallScreen;
@@ -42,7 +44,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     files: new NodeFiles(dataDir),
     http: fetchHttp,
     websocket: nodeWebSocket,
-    webrtc: headlessWebRtc,
+    webrtc: createNodeWebRtc(),
     push: new RecordingPushService(),
     callScreen: new RecordingCallScreen(),
     foregroundService: new RecordingForegroundService(),

@@ -1,7 +1,6 @@
 import type { Audio } from '../audio';
 import type { LocationService } from '../location';
 import type { Pickers } from '../pickers';
-import type { WebRtcEngine } from '../webrtc';
 
 /** Services a headless process does not have: each says so instead of pretending to work. */
 function missing(what: string): () => Promise<never> {
@@ -30,15 +29,4 @@ export const headlessPickers: Pickers = {
 
 export const headlessLocation: LocationService = {
   current: async () => ({ ok: false, reason: 'off' }),
-};
-
-/** Until a headless WebRTC engine is wired in, calls fail plainly; the audio profile is moot here. */
-export const headlessWebRtc: WebRtcEngine = {
-  createPeerConnection: missing('WebRTC engine'),
-  captureMicrophone: missing('microphone'),
-  enableTrack: missing('WebRTC engine'),
-  stopTrack: async () => undefined,
-  releaseStream: async () => undefined,
-  setSpeakerphone: async () => undefined,
-  setCommunicationAudioProfile: async () => undefined,
 };

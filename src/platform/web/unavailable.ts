@@ -2,7 +2,6 @@ import type { Audio } from '../audio';
 import type { CallScreen } from '../call-screen';
 import type { LocationService } from '../location';
 import type { Pickers } from '../pickers';
-import type { WebRtcEngine } from '../webrtc';
 
 /** What a browser tab has no equivalent for fails with a plain reason, which the caller logs. */
 function missing(what: string): () => Promise<never> {
@@ -15,17 +14,6 @@ export const browserCallScreen: CallScreen = {
   end: async () => undefined,
   activeCalls: async () => [],
   onEvent: () => ({ remove: () => undefined }),
-};
-
-// TODO(#6): the browser's RTCPeerConnection
-export const browserWebRtcPending: WebRtcEngine = {
-  createPeerConnection: missing('calls'),
-  captureMicrophone: missing('microphone'),
-  enableTrack: missing('calls'),
-  stopTrack: async () => undefined,
-  releaseStream: async () => undefined,
-  setSpeakerphone: async () => undefined,
-  setCommunicationAudioProfile: async () => undefined,
 };
 
 // TODO(#12): recorder, players, pickers and geolocation of the browser
