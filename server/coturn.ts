@@ -46,6 +46,8 @@ export function coturnArgs(o: CoturnOptions): string[] {
     '--use-auth-secret',
     `--static-auth-secret=${o.secret}`,
     `--userdb=${path.join(o.dir, 'turndb')}`,
+    // each instance keeps its own pid file instead of the system-wide one
+    `--pidfile=${path.join(o.dir, 'turnserver.pid')}`,
     '--log-file=stdout',
     '--simple-log',
   ];
@@ -65,7 +67,8 @@ function canConnect(port: number): Promise<boolean> {
 export async function startCoturn(o: CoturnOptions, bin = findTurnserver()): Promise<Coturn> {
   if (!bin) throw new Error('turnserver not found (apt-get install -y coturn)');
   fs.mkdirSync(o.dir, { recursive: true });
-  const child: ChildProcess = spawn(bin, coturnArgs(o), { stdio: ['ignore', 'ignore', 'pipe'] });
+  // nothing reads its output: an unread pipe would fill and stall the relay
+  const child: ChildProcess = spawn(bin, coturnArgs(o), { stdio: 'ignore' });
   let exited = false;
   // An orphaned relay would hold its ports after the server is gone.
   const killOnExit = () => child.kill('SIGKILL');
