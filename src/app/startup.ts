@@ -3,7 +3,7 @@ import type { Phone } from '../core/phone';
 import { L } from '../l10n/l';
 import type { NativeValue } from '../platform/native-channel';
 import type { Platform } from '../platform/platform';
-import { appLang } from './app-state';
+import { appLang, phone as appPhone, touchChat } from './app-state';
 
 const ONLINE_START_WAIT_MS = 4000;
 const MIC_WARM_UP_WAIT_MS = 10000;
@@ -27,8 +27,10 @@ export function bootTarget(phone: Phone): BootTarget {
 }
 
 /** Runs once, when the boot screen is first shown. */
-export async function runStartup(host: BootHost, getPhone: () => Phone): Promise<void> {
+export async function runStartup(host: BootHost, getPhone: () => Phone = appPhone): Promise<void> {
   const phone = getPhone();
+  // the messaging hooks must be in place before init; a phone of a test's own gets none
+  touchChat(phone);
   const { platform } = phone;
   await prepareOnScreen(platform);
 

@@ -178,6 +178,12 @@ export class Phone extends Observable {
     else this.pendingChat = peer;
   }
 
+  /** Puts a text into the top-notice channel; the same text again is shown again. */
+  toast(text: string): void {
+    if (this.toastText.value === text) this.toastText.notify();
+    else this.toastText.value = text;
+  }
+
   /** Text fit for a log line: the token and any token-carrying address blanked. */
   _redact(text: string): string {
     return redact(text, this.token);

@@ -345,6 +345,11 @@ export class ChatDb {
     await this._open().run('DELETE FROM messages WHERE id = ?', [id]);
   }
 
+  /** Every row of the conversation that has a local file, so that its files can go with it. */
+  withFiles(peer: string): Promise<ChatMessage[]> {
+    return this._messages('SELECT * FROM messages WHERE peer = ? AND path IS NOT NULL', [peer]);
+  }
+
   async deleteThread(peer: string): Promise<void> {
     const db = this._open();
     await db.run('DELETE FROM messages WHERE peer = ?', [peer]);

@@ -1,0 +1,213 @@
+import { withDeadline } from '../core/api';
+import { errorText } from '../core/native-bridge';
+import { L } from '../l10n/l';
+import type { HttpResponse } from '../platform/http';
+import type { Chat } from './chat';
+import type { ChatMessage, Quote } from './chat-db';
+import { DeliveryError } from './delivery-error';
+import { E2E, type JsonObject } from './e2e';
+import { meta } from './meta';
+
+/** 25 MiB: the whole file is held in memory for one transfer. */
+export const MAX_FILE_BYTES = 26_214_400;
+export const FILES_DIR_NAME = 'chat_files';
+const BLOB_TIMEOUT_MS = 300_000;
+/** Read by pattern, not by a JSON parser: the rest of the answer is not looked at. */
+const BLOB_ID_IN_ANSWER = /"id":\s*"([0-9a-f]+)"/;
+/** A blob id comes from a peer: anything else could point the token-carrying request elsewhere. */
+const BLOB_ID = /^[0-9a-f]+$/;
+/** Room left for the file system's limit of 255 bytes per name. */
+const NAME_BYTES = 240;
+const PREFIX_BYTES = 100;
+const EXTENSION_CHARS = 16;
+
+export interface SendFileOptions {
+  durationMs?: number;
+  forwardedFrom?: string;
+  /** Display name; the file's own name when absent. */
+  name?: string;
+  replyTo?: Quote;
+}
+
+const utf8 = new TextEncoder();
+const byteLength = (text: string): number => utf8.encode(text).length;
+
+export function lastComponent(path: string): string {
+  return path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+}
+
+function fitBytes(text: string, max: number): string {
+  let out = '';
+  let used = 0;
+  for (const ch of text) {
+    used += byteLength(ch);
+    if (used > max) break;
+    out += ch;
+  }
+  return out;
+}
+
+const noControls = (text: string): string => text.replace(/[\u0000-\u001f\u007f]/g, '_');
+
+/**
+ * A name inside the attachment directory: the prefix with its separators made "_", "-", and the
+ * last component of the display name, cut to fit while keeping the extension. Never a path.
+ */
+export function localName(prefix: string, displayName: string): string {
+  const head = fitBytes(noControls(prefix.replace(/[/\\]/g, '_')), PREFIX_BYTES);
+  let tail = noControls(lastComponent(displayName));
+  const room = NAME_BYTES - byteLength(head) - 1;
+  if (byteLength(tail) > room) {
+    const dot = tail.lastIndexOf('.');
+    const ext = dot > 0 && tail.length - dot <= EXTENSION_CHARS ? tail.slice(dot) : '';
+    tail = fitBytes(tail.slice(0, tail.length - ext.length), room - byteLength(ext)) + ext;
+  }
+  return `${head}-${tail}`;
+}
+
+export function joinPath(dir: string, name: string): string {
+  return `${dir.replace(/\/+$/, '')}/${name}`;
+}
+
+export async function filesDirPath(chat: Chat): Promise<string> {
+  return joinPath(await chat.phone.platform.files.documentsDir(), FILES_DIR_NAME);
+}
+
+export async function filesDir(chat: Chat): Promise<string> {
+  const dir = await filesDirPath(chat);
+  await chat.phone.platform.files.makeDir(dir);
+  return dir;
+}
+
+export async function sendFile(
+  chat: Chat,
+  peer: string,
+  file: string,
+  kind: string,
+  options: SendFileOptions,
+): Promise<string | undefined> {
+  if (!chat.ready) return undefined;
+  const { files } = chat.phone.platform;
+  const size = await files.size(file);
+  if (size === undefined) throw new Error('file not found');
+  if (size > MAX_FILE_BYTES) return L.t('file_too_big');
+
+  const id = chat._newId();
+  const name = options.name ?? lastComponent(file);
+  const copy = localName(id, name);
+  // the sender's own copy: the source may be a temporary recording that goes away
+  const data = await files.readBytes(file);
+  if (data.length > MAX_FILE_BYTES) return L.t('file_too_big');
+  await files.writeBytes(joinPath(await chat._filesDir(), copy), data);
+
+  await chat.db.insert({
+    id,
+    peer,
+    dir: 'out',
+    kind,
+    path: copy,
+    file_name: name,
+    size: data.length,
+    duration: options.durationMs ?? 0,
+    ts: Date.now(),
+    status: 'sending',
+    meta: meta(options.replyTo, options.forwardedFrom) ?? null,
+  });
+  await chat.refreshUnread();
+  await chat._deliver(id);
+  return undefined;
+}
+
+function blobRequest(
+  chat: Chat,
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  headers: Record<string, string> = {},
+  body?: Uint8Array,
+): Promise<HttpResponse> {
+  const { phone } = chat;
+  const token = phone.token;
+  if (!token) return Promise.reject(new Error('no session'));
+  const hosts = phone.apiHosts;
+  return withDeadline(
+    phone.platform.http.request({
+      method,
+      url: hosts.apiBase() + path,
+      headers: { Authorization: `Bearer ${token}`, ...headers },
+      body,
+      timeoutMs: BLOB_TIMEOUT_MS,
+    }),
+    BLOB_TIMEOUT_MS,
+    hosts.current,
+  );
+}
+
+/** Seals the local copy, uploads it for `address` and gives the payload's attachment members. */
+export async function attachmentMembers(
+  chat: Chat,
+  message: ChatMessage,
+  address: string,
+): Promise<JsonObject> {
+  const file = message.path;
+  if (file === undefined) throw new DeliveryError('нет файла');
+  const data = await chat.phone.platform.files.readBytes(file);
+  const { ciphertext, seal } = await E2E.sealFile(data, chat.phone.platform.random);
+  let answer: HttpResponse;
+  try {
+    answer = await blobRequest(
+      chat,
+      'POST',
+      '/blobs',
+      { 'X-To': address, 'Content-Type': 'application/octet-stream' },
+      ciphertext,
+    );
+  } catch (e) {
+    throw new DeliveryError(`upload: ${errorText(e)}`);
+  }
+  if (answer.status !== 200) throw new DeliveryError(`upload ${answer.status}`);
+  const match = BLOB_ID_IN_ANSWER.exec(new TextDecoder().decode(answer.body));
+  if (!match) throw new DeliveryError('upload: no blob id');
+  return {
+    blob: match[1],
+    name: message.fileName ?? null,
+    size: message.size,
+    dur: message.durationMs,
+    fk: seal.fk,
+    fn: seal.fn,
+    fm: seal.fm,
+  };
+}
+
+/** The name an incoming attachment is stored under; the peer's "name" gives only its last part. */
+export function incomingName(rowId: string, name: unknown): string {
+  return localName(rowId, typeof name === 'string' ? name : 'file');
+}
+
+/** Fetches, opens and stores an incoming attachment; never fails, the row tells the outcome. */
+export async function download(
+  chat: Chat,
+  rowId: string,
+  payload: JsonObject,
+  seen: boolean,
+): Promise<void> {
+  const { phone } = chat;
+  try {
+    const blob = payload.blob;
+    if (typeof blob !== 'string' || !BLOB_ID.test(blob)) throw new Error('no blob id');
+    const answer = await blobRequest(chat, 'GET', `/blobs/${blob}`);
+    if (answer.status !== 200) throw new Error(`download ${answer.status}`);
+    const plain = await E2E.openFile(answer.body, payload);
+    const name = incomingName(rowId, payload.name);
+    await phone.platform.files.writeBytes(joinPath(await chat._filesDir(), name), plain);
+    await chat.db.update(rowId, { path: name, status: seen ? 'read' : 'unread' });
+    blobRequest(chat, 'DELETE', `/blobs/${blob}`).catch(() => undefined);
+  } catch (e) {
+    phone._log(`файл ${rowId}: ${phone._redact(errorText(e))}`);
+    try {
+      await chat.db.update(rowId, { status: 'download_failed' });
+    } catch {
+      // the store went away (wipe)
+    }
+  }
+  chat.notify();
+}

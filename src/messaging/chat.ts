@@ -1,0 +1,223 @@
+import type { Contact } from '../book/contact';
+import type { CallLog } from '../calls/history';
+import { Observable } from '../core/observable';
+import type { Phone } from '../core/phone';
+import { L } from '../l10n/l';
+import * as attachments from './attachments';
+import type { SendFileOptions } from './attachments';
+import { ChatDb, type ChatMessage, type Quote } from './chat-db';
+import { E2E, type JsonObject } from './e2e';
+import { deliverGroup } from './group-delivery';
+import { peerKey, publishKey } from './keys';
+import { meta } from './meta';
+import * as lifecycle from './lifecycle';
+import { incoming, notifyIncoming } from './receive';
+import { markRead, receipt, type ReceiptStatus } from './receipts';
+import * as send from './send';
+import * as summaries from './summaries';
+
+/** The incoming-text hook of the translation queue. */
+export type IncomingTextHook = (message: ChatMessage) => void | Promise<void>;
+/** The language memory's hook: writer's code and the two-letter language the writer stated. */
+export type LangSeenHook = (code: string, lang: string) => void;
+
+/**
+ * The messaging engine: the message store, the key pair, the public-key cache and the
+ * per-conversation summaries. Each concern's logic lives in its own module; methods delegate.
+ */
+export class Chat extends Observable {
+  readonly db: ChatDb;
+  readonly e2e: E2E;
+  /** Public keys by code; only successful look-ups. */
+  readonly peerKeys = new Map<string, string>();
+
+  // summaries
+  unreadByPeer = new Map<string, number>();
+  lastAt = new Map<string, number>();
+  lastOutAt = new Map<string, number>();
+  lastMessage = new Map<string, ChatMessage>();
+  /** Milliseconds up to which a conversation, "#calls" or "#missed" was seen. */
+  seenAt = new Map<string, number>();
+
+  /** The conversation whose screen is open. */
+  openPeer: string | undefined;
+
+  // translation hooks
+  onIncomingText: IncomingTextHook | undefined;
+  onLangSeen: LangSeenHook | undefined;
+  outgoingLang: () => string = () => L.lang;
+
+  ready = false;
+  starting = false;
+  accountCode: string | undefined;
+  /** The attachment directory once `start` has prepared it. */
+  filesDirPath: string | undefined;
+
+  constructor(readonly phone: Phone) {
+    super();
+    const { platform } = phone;
+    this.db = new ChatDb(platform.sql, platform.files);
+    this.e2e = new E2E(platform.secureStore, platform.random);
+    phone.chatOnWs = (message) => this._onWs(message);
+    phone.chatOnWsOpen = () => this._onWsOpen();
+    phone.chatStart = (code) => this.start(code);
+    phone.chatWipe = (code) => this.wipe(code);
+    phone.chatRetryStart = () => void this.retryStart();
+  }
+
+  // start and wipe
+
+  start(code: string): Promise<void> {
+    return lifecycle.start(this, code);
+  }
+
+  retryStart(): Promise<void> {
+    return lifecycle.retryStart(this);
+  }
+
+  wipe(code: string): Promise<void> {
+    return lifecycle.wipe(this, code);
+  }
+
+  deleteMessage(id: string): Promise<void> {
+    return lifecycle.deleteMessage(this, id);
+  }
+
+  /** Removes a conversation with its translations and attachment files. */
+  deleteThread(peer: string): Promise<void> {
+    return lifecycle.deleteThread(this, peer);
+  }
+
+  // keys
+
+  _publishKey(): Promise<void> {
+    return publishKey(this);
+  }
+
+  _peerKey(code: string): Promise<string | undefined> {
+    return peerKey(this, code);
+  }
+
+  // sending
+
+  static newId(random: { bytes(n: number): Uint8Array }): string {
+    return send.newId(random);
+  }
+
+  _newId(): string {
+    return send.newId(this.phone.platform.random);
+  }
+
+  static _meta(replyTo?: Quote, forwardedFrom?: string): string | undefined {
+    return meta(replyTo, forwardedFrom);
+  }
+
+  quoteOf(message: ChatMessage): Quote {
+    return send.quoteOf(this, message);
+  }
+
+  sendText(peer: string, text: string, replyTo?: Quote, forwardedFrom?: string): Promise<void> {
+    return send.sendText(this, peer, text, replyTo, forwardedFrom);
+  }
+
+  /** Undefined when stored and handed on, else a text for the user. */
+  sendFile(
+    peer: string,
+    file: string,
+    kind: string,
+    options: SendFileOptions = {},
+  ): Promise<string | undefined> {
+    return attachments.sendFile(this, peer, file, kind, options);
+  }
+
+  retry(id: string): Promise<void> {
+    return send.retry(this, id);
+  }
+
+  /** Undefined on success, else a text for the user. */
+  forward(message: ChatMessage, target: string): Promise<string | undefined> {
+    return send.forward(this, message, target);
+  }
+
+  _payload(message: ChatMessage, address: string): Promise<JsonObject> {
+    return send.payload(this, message, address);
+  }
+
+  _deliver(id: string): Promise<void> {
+    return send.deliver(this, id);
+  }
+
+  _deliverGroup(message: ChatMessage): Promise<void> {
+    return deliverGroup(this, message);
+  }
+
+  _onWsOpen(): void {
+    send.onWsOpen(this);
+  }
+
+  _onWs(message: Record<string, unknown>): void {
+    send.onWs(this, message);
+  }
+
+  _upStatus(id: string, status: string, from?: string): Promise<void> {
+    return send.upStatus(this, id, status, from);
+  }
+
+  // receiving
+
+  _incoming(frame: Record<string, unknown>): Promise<void> {
+    return incoming(this, frame);
+  }
+
+  _receipt(writer: string, ids: string[], status: ReceiptStatus): Promise<void> {
+    return receipt(this, writer, ids, status);
+  }
+
+  _notify(peer: string, writer: string, kind: string): void {
+    notifyIncoming(this, peer, writer, kind);
+  }
+
+  markRead(peer: string): Promise<void> {
+    return markRead(this, peer);
+  }
+
+  // attachments
+
+  _filesDir(): Promise<string> {
+    return attachments.filesDir(this);
+  }
+
+  _download(rowId: string, payload: JsonObject, seen: boolean): Promise<void> {
+    return attachments.download(this, rowId, payload, seen);
+  }
+
+  // summaries and seen marks
+
+  refreshUnread(): Promise<void> {
+    return summaries.refreshUnread(this);
+  }
+
+  markSeen(key: string): Promise<void> {
+    return summaries.markSeen(this, key);
+  }
+
+  _loadSeen(): void {
+    summaries.loadSeen(this);
+  }
+
+  activityAt(contact: Contact): number {
+    return summaries.activityAt(this, contact);
+  }
+
+  missedPending(contact: Contact): boolean {
+    return summaries.missedPending(this, contact);
+  }
+
+  missedUnseen(contact: Contact): boolean {
+    return summaries.missedUnseen(this, contact);
+  }
+
+  missedNew(calls: readonly CallLog[]): number {
+    return summaries.missedNew(this, calls);
+  }
+}

@@ -1,0 +1,42 @@
+import { fmtCode } from '../core/codes';
+import type { Chat } from './chat';
+import type { ChatMessage } from './chat-db';
+import { DeliveryError } from './delivery-error';
+
+const GROUP_PREFIX = 'g:';
+
+export function groupPeer(id: string): string {
+  return GROUP_PREFIX + id;
+}
+
+export function isGroupPeer(peer: string): boolean {
+  return peer.startsWith(GROUP_PREFIX);
+}
+
+/**
+ * One frame with an envelope per member who has a key. Keys are looked up before the payload is
+ * built, so an attachment nobody could receive is never uploaded.
+ */
+export async function deliverGroup(chat: Chat, message: ChatMessage): Promise<void> {
+  const { phone } = chat;
+  const id = message.peer.slice(GROUP_PREFIX.length);
+  const group = phone.groupById(id);
+  if (!group) throw new DeliveryError('группы больше нет');
+
+  const keys: [string, string][] = [];
+  for (const member of group.members) {
+    if (member.code === phone.code) continue;
+    const key = await chat._peerKey(member.code);
+    if (key === undefined) {
+      phone._log(`группа ${group.name}: нет ключа у ${fmtCode(member.code)} — ему не уйдёт`);
+    } else {
+      keys.push([member.code, key]);
+    }
+  }
+  if (keys.length === 0) throw new DeliveryError('ни у одного участника нет ключа');
+
+  const payload = await chat._payload(message, message.peer);
+  const envs: Record<string, string> = {};
+  for (const [code, key] of keys) envs[code] = await chat.e2e.seal(key, payload);
+  phone._send({ t: 'msg', id: message.id, grp: id, envs });
+}

@@ -1,0 +1,27 @@
+import { errorText } from '../core/native-bridge';
+import type { Chat } from './chat';
+
+/** Announces the own public key; a failure waits for the next start. */
+export async function publishKey(chat: Chat): Promise<void> {
+  const pub = chat.e2e.publicKey;
+  if (pub === undefined) return;
+  try {
+    await chat.phone._api('POST', '/keys', { pub });
+  } catch (e) {
+    chat.phone._log(`ключ не опубликован: ${errorText(e)}`);
+  }
+}
+
+/** A user's published key, cached; undefined (and nothing cached) when it cannot be had. */
+export async function peerKey(chat: Chat, code: string): Promise<string | undefined> {
+  const cached = chat.peerKeys.get(code);
+  if (cached !== undefined) return cached;
+  try {
+    const answer = await chat.phone._api('GET', `/keys/${encodeURIComponent(code)}`);
+    if (typeof answer.pub !== 'string') return undefined;
+    chat.peerKeys.set(code, answer.pub);
+    return answer.pub;
+  } catch {
+    return undefined;
+  }
+}

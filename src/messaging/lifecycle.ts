@@ -1,0 +1,86 @@
+import { errorText } from '../core/native-bridge';
+import { filesDirPath } from './attachments';
+import type { Chat } from './chat';
+
+/** Opens the store, prepares the attachment directory and loads the keys; a failure is the caller's. */
+export async function start(chat: Chat, code: string): Promise<void> {
+  chat.accountCode = code;
+  chat.ready = false;
+  chat.starting = true;
+  try {
+    await chat.db.open(code);
+    const dir = await chat._filesDir();
+    chat.filesDirPath = dir;
+    chat.db.attachmentDir = dir;
+    await chat.e2e.load(code);
+  } catch (e) {
+    chat.starting = false;
+    throw e;
+  }
+  chat.ready = true;
+  chat.starting = false;
+  chat.peerKeys.clear();
+  await chat._publishKey();
+  chat._loadSeen();
+  await chat.refreshUnread();
+}
+
+/** A start that failed earlier, tried again when the app comes back to the screen. */
+export async function retryStart(chat: Chat): Promise<void> {
+  const code = chat.accountCode;
+  if (chat.ready || chat.starting || code === undefined || code !== chat.phone.code) return;
+  try {
+    await chat.start(code);
+  } catch (e) {
+    chat.phone._log(`переписка: повторный старт: ${errorText(e)}`);
+    return;
+  }
+  chat.phone._log('переписка запущена повторно');
+  chat.phone.reconnectNow();
+}
+
+/** The account is gone: its database, keys and attachments go with it. */
+export async function wipe(chat: Chat, code: string): Promise<void> {
+  chat.ready = false;
+  chat.accountCode = undefined;
+  chat.peerKeys.clear();
+  chat.unreadByPeer = new Map();
+  // nothing of the gone account may linger in the lists
+  chat.lastAt = new Map();
+  chat.lastOutAt = new Map();
+  chat.lastMessage = new Map();
+  chat.openPeer = undefined;
+  try {
+    await chat.db.wipe(code);
+    await chat.e2e.forget(code);
+    const { files } = chat.phone.platform;
+    const dir = chat.filesDirPath ?? (await filesDirPath(chat));
+    if (await files.exists(dir)) await files.removeDir(dir);
+  } catch (e) {
+    chat.phone._log(`стирание переписки: ${errorText(e)}`);
+  }
+  chat.filesDirPath = undefined;
+  chat.db.attachmentDir = undefined;
+  chat.notify();
+}
+
+function removeFileQuietly(chat: Chat, path: string): void {
+  chat.phone.platform.files.remove(path).catch(() => undefined);
+}
+
+/** Local only: the peer keeps its copy. */
+export async function deleteMessage(chat: Chat, id: string): Promise<void> {
+  const message = await chat.db.byId(id);
+  if (!message) return;
+  if (message.kind !== 'text' && message.path !== undefined) removeFileQuietly(chat, message.path);
+  await chat.db.delete(id);
+  await chat.refreshUnread();
+}
+
+export async function deleteThread(chat: Chat, peer: string): Promise<void> {
+  for (const message of await chat.db.withFiles(peer)) {
+    if (message.path !== undefined) removeFileQuietly(chat, message.path);
+  }
+  await chat.db.deleteThread(peer);
+  await chat.refreshUnread();
+}

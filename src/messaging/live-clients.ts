@@ -1,0 +1,108 @@
+import type { RunningServer } from '../../server/app';
+import type { JsonObject } from '../core/api';
+import { developmentDeployment } from '../core/deployment';
+import { NetState } from '../core/net-state';
+import { Phone } from '../core/phone';
+import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { waitFor } from '../testing/live';
+import { tempDir } from '../testing/temp-dirs';
+import { Chat } from './chat';
+import type { ChatMessage } from './chat-db';
+
+/** Test helpers: headless clients with messaging on the development server. */
+
+export interface ChatClient {
+  phone: Phone;
+  /** Undefined for a client that never starts messaging (and so never publishes a key). */
+  chat: Chat | undefined;
+  platform: NodePlatform;
+  dataDir: string;
+  code: string;
+  /** Every frame handed to `_send`, in order. */
+  sent: JsonObject[];
+  /** Every `_incoming` run, so a test can wait until all frames are fully handled. */
+  runs: Promise<void>[];
+}
+
+export async function chatClient(
+  server: RunningServer,
+  nick: string,
+  withChat = true,
+): Promise<ChatClient> {
+  const dataDir = tempDir('zvr-chat-');
+  const platform = createNodePlatform({ dataDir, localeName: 'en_US' });
+  const phone = new Phone(platform, developmentDeployment(server.port));
+  const chat = withChat ? new Chat(phone) : undefined;
+  const sent: JsonObject[] = [];
+  const send = phone._send.bind(phone);
+  phone._send = (frame) => {
+    sent.push(frame);
+    send(frame);
+  };
+  const runs: Promise<void>[] = [];
+  if (chat) {
+    const incoming = chat._incoming.bind(chat);
+    chat._incoming = (frame) => {
+      const run = incoming(frame);
+      runs.push(run);
+      return run;
+    };
+  }
+  await phone.init();
+  await phone.register(nick, '1234');
+  await waitFor(`${nick} online`, () => phone.netState === NetState.online);
+  return { phone, chat, platform, dataDir, code: phone.code ?? '', sent, runs };
+}
+
+export function chatOf(client: ChatClient): Chat {
+  if (!client.chat) throw new Error('client without messaging');
+  return client.chat;
+}
+
+/** Mutual contacts, seen as accepted by both books. */
+export async function befriend(a: ChatClient, b: ChatClient): Promise<void> {
+  await a.phone.addContact(b.code, b.phone.nick ?? '');
+  await waitFor('the request', () => b.phone.requests.some((r) => r.code === a.code));
+  const request = b.phone.requests.find((r) => r.code === a.code);
+  if (request) await b.phone.answerRequest(request, true);
+  await waitFor('accepted', () => a.phone.contactByCode(b.code)?.accepted === true);
+}
+
+/** Waits until every frame received so far has been handled to the end. */
+export async function settled(client: ChatClient): Promise<void> {
+  let seen = -1;
+  while (seen !== client.runs.length) {
+    seen = client.runs.length;
+    await Promise.all(client.runs);
+  }
+}
+
+export async function threadOf(client: ChatClient, peer: string): Promise<ChatMessage[]> {
+  return chatOf(client).db.thread(peer);
+}
+
+/** Waits for the newest row of a conversation to satisfy the condition, and returns it. */
+export async function waitForRow(
+  client: ChatClient,
+  peer: string,
+  what: string,
+  condition: (message: ChatMessage) => boolean,
+): Promise<ChatMessage> {
+  let found: ChatMessage | undefined;
+  const until = Date.now() + 10_000;
+  for (;;) {
+    found = (await threadOf(client, peer)).find(condition);
+    if (found) return found;
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+export function framesOf(client: ChatClient, t: string): JsonObject[] {
+  return client.sent.filter((f) => f.t === t);
+}
+
+/** Takes every client offline for good (call before closing the server). */
+export function stopAll(clients: ChatClient[]): void {
+  for (const c of clients) c.phone.shutdown();
+}

@@ -1,0 +1,212 @@
+import { errorText } from '../core/native-bridge';
+import { NetState } from '../core/net-state';
+import { L } from '../l10n/l';
+import type { RandomSource } from '../platform/random';
+import { attachmentMembers } from './attachments';
+import type { Chat } from './chat';
+import type { ChatMessage, Quote } from './chat-db';
+import { DeliveryError } from './delivery-error';
+import type { JsonObject } from './e2e';
+import { isGroupPeer } from './group-delivery';
+import { meta } from './meta';
+
+const QUOTE_TEXT_MAX = 200;
+
+const STATUS_ORDER: Record<string, number> = {
+  sending: 0,
+  failed: 0,
+  sent: 1,
+  delivered: 2,
+  read: 3,
+};
+const order = (status: string): number => STATUS_ORDER[status] ?? 0;
+
+export function newId(random: Pick<RandomSource, 'bytes'>): string {
+  const b = random.bytes(16);
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+export function quoteOf(chat: Chat, message: ChatMessage): Quote {
+  const text =
+    message.kind === 'text' ? message.text.slice(0, QUOTE_TEXT_MAX) : (message.fileName ?? '');
+  return {
+    id: message.outgoing ? message.id : message.ref,
+    from: message.outgoing ? (chat.phone.code ?? '') : (message.sender ?? message.peer),
+    k: message.kind,
+    text,
+  };
+}
+
+export async function sendText(
+  chat: Chat,
+  peer: string,
+  text: string,
+  replyTo?: Quote,
+  forwardedFrom?: string,
+): Promise<void> {
+  const body = text.trim();
+  if (body === '' || !chat.ready) return;
+  const id = chat._newId();
+  await chat.db.insert({
+    id,
+    peer,
+    dir: 'out',
+    kind: 'text',
+    body,
+    ts: Date.now(),
+    status: 'sending',
+    meta: meta(replyTo, forwardedFrom) ?? null,
+  });
+  await chat.refreshUnread();
+  await chat._deliver(id);
+}
+
+export async function retry(chat: Chat, id: string): Promise<void> {
+  const row = await chat.db.byId(id);
+  if (!row?.outgoing) return;
+  await chat.db.update(id, { status: 'sending' });
+  chat.notify();
+  await chat._deliver(id);
+}
+
+export async function forward(
+  chat: Chat,
+  message: ChatMessage,
+  target: string,
+): Promise<string | undefined> {
+  const origin =
+    message.forwardedFrom ??
+    (message.outgoing ? (chat.phone.code ?? '') : (message.sender ?? message.peer));
+  if (message.kind === 'text') {
+    await chat.sendText(target, message.text, undefined, origin);
+    return undefined;
+  }
+  const file = message.path;
+  if (file !== undefined && (await chat.phone.platform.files.exists(file))) {
+    return chat.sendFile(target, file, message.kind, {
+      durationMs: message.durationMs,
+      name: message.fileName,
+      forwardedFrom: origin,
+    });
+  }
+  return L.t('file_failed');
+}
+
+/** The inner payload; an attachment is sealed and uploaded anew on every call. */
+export async function payload(
+  chat: Chat,
+  message: ChatMessage,
+  address: string,
+): Promise<JsonObject> {
+  const out: JsonObject = { t: message.kind, id: message.id, ts: message.row.ts };
+  if (isGroupPeer(message.peer)) out.grp = message.peer.slice(2);
+  const re = message.replyTo;
+  if (re !== undefined) out.re = re;
+  const fw = message.forwardedFrom;
+  if (fw !== undefined) out.fw = fw;
+  if (message.kind === 'text') {
+    out.text = message.text;
+    out.lang = chat.outgoingLang();
+    return out;
+  }
+  return { ...out, ...(await attachmentMembers(chat, message, address)) };
+}
+
+/** Hands one outgoing message to the socket; offline it waits as "sending" for the next open. */
+export async function deliver(chat: Chat, id: string): Promise<void> {
+  const { phone } = chat;
+  try {
+    const message = await chat.db.byId(id);
+    if (!message?.outgoing) return;
+    if (phone.netState !== NetState.online) return;
+    if (isGroupPeer(message.peer)) {
+      await chat._deliverGroup(message);
+      return;
+    }
+    const key = await chat._peerKey(message.peer);
+    if (key === undefined) throw new DeliveryError('нет ключа собеседника');
+    const body = await chat._payload(message, message.peer);
+    const env = await chat.e2e.seal(key, body);
+    phone._send({ t: 'msg', id, to: message.peer, env });
+  } catch (e) {
+    phone._log(`отправка ${id}: ${phone._redact(errorText(e))}`);
+    try {
+      await chat.db.update(id, { status: 'failed' });
+    } catch {
+      // the store went away (wipe); nothing is left to mark
+    }
+    chat.notify();
+  }
+}
+
+export function onWsOpen(chat: Chat): void {
+  if (!chat.ready) return;
+  void resendWaiting(chat).catch((e: unknown) => chat.phone._log(`отправка: ${errorText(e)}`));
+}
+
+async function resendWaiting(chat: Chat): Promise<void> {
+  for (const message of await chat.db.byStatus()) await chat._deliver(message.id);
+}
+
+export function onWs(chat: Chat, frame: Record<string, unknown>): void {
+  if (!chat.ready) return;
+  const done = (work: Promise<void>) =>
+    void work.catch((e: unknown) =>
+      chat.phone._log(`переписка ${String(frame.t)}: ${errorText(e)}`),
+    );
+  switch (frame.t) {
+    case 'msg_ok':
+      done(accepted(chat, frame));
+      return;
+    case 'msg_fail':
+      done(refused(chat, frame));
+      return;
+    case 'msg':
+      done(chat._incoming(frame));
+  }
+}
+
+async function accepted(chat: Chat, frame: Record<string, unknown>): Promise<void> {
+  const { id, ts } = frame;
+  if (typeof id !== 'string') return;
+  const message = await chat.db.byId(id);
+  if (!message?.outgoing) return;
+  if (typeof ts === 'number' && Number.isInteger(ts)) {
+    await chat.db.update(id, { ts: ts * 1000 });
+    // the time shown changes even when the status does not move
+    chat.notify();
+  }
+  await chat._upStatus(id, 'sent');
+}
+
+async function refused(chat: Chat, frame: Record<string, unknown>): Promise<void> {
+  const { id, reason } = frame;
+  if (typeof id !== 'string') return;
+  const message = await chat.db.byId(id);
+  if (!message?.outgoing) return;
+  chat.phone._log(`отправка ${id}: сервер отказал (${typeof reason === 'string' ? reason : ''})`);
+  await chat.db.update(id, { status: 'failed' });
+  chat.notify();
+}
+
+/** Moves an outgoing status forward only; receipts count only from the peer or its group. */
+export async function upStatus(
+  chat: Chat,
+  id: string,
+  status: string,
+  from?: string,
+): Promise<void> {
+  const message = await chat.db.byId(id);
+  if (!message?.outgoing) return;
+  if (from !== undefined && from !== message.peer) {
+    if (!isGroupPeer(message.peer)) return;
+    const group = chat.phone.groupById(message.peer.slice(2));
+    if (!group?.has(from)) return;
+  }
+  if (order(message.status) >= order(status) && message.status !== 'failed') return;
+  await chat.db.update(id, { status });
+  chat.notify();
+}

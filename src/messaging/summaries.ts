@@ -1,0 +1,76 @@
+import type { Contact } from '../book/contact';
+import type { CallLog } from '../calls/history';
+import { SettingsKeys } from '../core/settings-keys';
+import type { Chat } from './chat';
+
+/** Recomputes what the lists show; service peers are left out of all of it. */
+export async function refreshUnread(chat: Chat): Promise<void> {
+  const { db, phone } = chat;
+  if (!db.isOpen) return;
+  const unread = await db.unreadByPeer();
+  const { lastAt, lastOutAt } = await db.activityByPeer();
+  const last = await db.lastByPeer();
+  for (const map of [unread, lastAt, lastOutAt, last]) {
+    for (const peer of [...map.keys()]) if (phone.isService(peer)) map.delete(peer);
+  }
+  chat.unreadByPeer = unread;
+  chat.lastAt = lastAt;
+  chat.lastOutAt = lastOutAt;
+  chat.lastMessage = last;
+  chat.notify();
+}
+
+export async function markSeen(chat: Chat, key: string): Promise<void> {
+  chat.seenAt.set(key, Date.now());
+  chat.notify();
+  try {
+    await chat.phone.prefs.setString(
+      SettingsKeys.seenAt,
+      JSON.stringify(Object.fromEntries(chat.seenAt)),
+    );
+  } catch {
+    // the marks hold for this run even when they cannot be saved
+  }
+}
+
+/** Anything but a JSON object of integers reads as no marks at all. */
+export function loadSeen(chat: Chat): void {
+  const marks = new Map<string, number>();
+  try {
+    const value: unknown = JSON.parse(chat.phone.prefs.getString(SettingsKeys.seenAt) ?? '{}');
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error();
+    for (const [key, at] of Object.entries(value)) {
+      if (typeof at !== 'number' || !Number.isInteger(at)) throw new Error();
+      marks.set(key, at);
+    }
+  } catch {
+    marks.clear();
+  }
+  chat.seenAt = marks;
+}
+
+export function activityAt(chat: Chat, contact: Contact): number {
+  const call = contact.lastCall ? contact.lastCall.at * 1000 : 0;
+  const message = chat.lastAt.get(contact.code);
+  if (message === undefined) return call > 0 ? call : 0;
+  return Math.max(call, message);
+}
+
+/** The missed call the user has neither looked at nor answered by writing. */
+export function missedPending(chat: Chat, contact: Contact): boolean {
+  const call = contact.lastCall;
+  if (!call?.missed) return false;
+  const t = call.at * 1000;
+  if ((chat.seenAt.get(contact.code) ?? 0) >= t) return false;
+  return (chat.lastOutAt.get(contact.code) ?? 0) < t;
+}
+
+export function missedUnseen(chat: Chat, contact: Contact): boolean {
+  if (!missedPending(chat, contact)) return false;
+  return (chat.seenAt.get('#calls') ?? 0) < (contact.lastCall?.at ?? 0) * 1000;
+}
+
+export function missedNew(chat: Chat, calls: readonly CallLog[]): number {
+  const since = chat.seenAt.get('#missed') ?? 0;
+  return calls.filter((c) => c.missed && c.at.getTime() > since).length;
+}
