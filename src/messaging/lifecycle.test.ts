@@ -68,6 +68,18 @@ describe('start and restart', () => {
   });
 });
 
+describe('wiping', () => {
+  test('a database that cannot be deleted does not keep the keys or the files alive', async () => {
+    const f = await fakeChat();
+    const dir = f.chat.filesDirPath ?? '';
+    jest.spyOn(f.chat.db, 'wipe').mockRejectedValue(new Error('disk busy'));
+    await f.chat.wipe(OWN_CODE);
+    expect(await f.platform.secureStore.read(`zvr_x25519_v2_${OWN_CODE}`)).toBeUndefined();
+    expect(existsSync(dir)).toBe(false);
+    expect(f.phone.logLines.some((l) => l.endsWith('стирание переписки: disk busy'))).toBe(true);
+  });
+});
+
 describe('deleting', () => {
   async function withFiles() {
     const f = await fakeChat();

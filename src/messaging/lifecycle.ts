@@ -50,14 +50,22 @@ export async function wipe(chat: Chat, code: string): Promise<void> {
   chat.lastOutAt = new Map();
   chat.lastMessage = new Map();
   chat.openPeer = undefined;
-  try {
-    await chat.db.wipe(code);
-    await chat.e2e.forget(code);
-    const { files } = chat.phone.platform;
-    const dir = chat.filesDirPath ?? (await filesDirPath(chat));
-    if (await files.exists(dir)) await files.removeDir(dir);
-  } catch (e) {
-    chat.phone._log(`стирание переписки: ${errorText(e)}`);
+  // each step on its own: a database that cannot be deleted must not keep the private key alive
+  const { files } = chat.phone.platform;
+  const steps = [
+    () => chat.db.wipe(code),
+    () => chat.e2e.forget(code),
+    async () => {
+      const dir = chat.filesDirPath ?? (await filesDirPath(chat));
+      if (await files.exists(dir)) await files.removeDir(dir);
+    },
+  ];
+  for (const step of steps) {
+    try {
+      await step();
+    } catch (e) {
+      chat.phone._log(`стирание переписки: ${errorText(e)}`);
+    }
   }
   chat.filesDirPath = undefined;
   chat.db.attachmentDir = undefined;
