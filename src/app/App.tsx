@@ -1,16 +1,109 @@
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  type Theme as NavTheme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { Phone } from '../core/phone';
+import type { ChatView } from '../screens/chat-view';
+import { ContactCardScreen } from '../screens/contact-card';
+import { ChatContext, LangContext, PhoneContext } from '../screens/context';
+import { navigatorKey, type RootStack } from '../screens/navigation';
+import { OverlayHost } from '../screens/overlay';
+import { darkTheme, lightTheme, ThemeContext, type Theme } from '../screens/theme';
 import { useObservable } from '../screens/use-observable';
-import { appLang } from './app-state';
+import { appLang, chat, phone } from './app-state';
 import { Home } from './Home';
 
-/** The root: the whole interface is rebuilt when the UI language changes. */
+const Stack = createNativeStackNavigator<RootStack>();
+
+/** The root: language, theme, the screen stack, and the layer of dialogs and notices above it. */
 export default function App() {
   useObservable(appLang);
+  const scheme = useColorScheme();
   return (
     <SafeAreaProvider>
-      <StatusBar style="auto" />
-      <Home key={appLang.value} />
+      <AppRoot
+        phone={phone()}
+        chat={chat()}
+        lang={appLang.value}
+        theme={scheme === 'dark' ? darkTheme : lightTheme}
+      />
     </SafeAreaProvider>
   );
 }
+
+export function AppRoot({
+  phone,
+  chat,
+  lang,
+  theme,
+}: {
+  phone: Phone;
+  chat: ChatView | undefined;
+  lang: string;
+  theme: Theme;
+}) {
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.documentElement.lang = lang;
+    }
+  }, [lang]);
+
+  const base = theme.dark ? DarkTheme : DefaultTheme;
+  const navTheme: NavTheme = {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: theme.primary,
+      background: theme.bg,
+      card: theme.bg,
+      text: theme.text,
+      border: theme.divider,
+    },
+  };
+
+  return (
+    <PhoneContext.Provider value={phone}>
+      <ChatContext.Provider value={chat}>
+        <LangContext.Provider value={lang}>
+          <ThemeContext.Provider value={theme}>
+            <View style={[styles.outer, { backgroundColor: theme.dark ? '#060908' : '#DCE3DF' }]}>
+              <View style={[styles.column, { backgroundColor: theme.bg }]}>
+                <StatusBar style={theme.dark ? 'light' : 'dark'} />
+                <NavigationContainer
+                  ref={navigatorKey}
+                  theme={navTheme}
+                  documentTitle={{ formatter: () => 'zembrovia' }}
+                >
+                  <Stack.Navigator
+                    screenOptions={{
+                      headerShown: false,
+                      contentStyle: { backgroundColor: theme.bg },
+                    }}
+                  >
+                    <Stack.Screen name="home" component={Home} />
+                    <Stack.Screen name="contact" component={ContactCardScreen} />
+                  </Stack.Navigator>
+                </NavigationContainer>
+                {/* TODO(#6): the call screen over every screen while a call is in progress */}
+                <OverlayHost />
+              </View>
+            </View>
+          </ThemeContext.Provider>
+        </LangContext.Provider>
+      </ChatContext.Provider>
+    </PhoneContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  outer: { flex: 1, alignItems: 'center' },
+  // a phone-shaped column on wide browser windows
+  column: { flex: 1, width: '100%', maxWidth: 640, overflow: 'hidden' },
+});

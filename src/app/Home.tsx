@@ -1,60 +1,90 @@
-import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BUILD_NUMBER, VERSION } from '../core/build';
 import { L } from '../l10n/l';
-import { useObservable } from '../screens/use-observable';
-import { phone } from './app-state';
-import { bootTarget, runStartup } from './startup';
+import { usePhone } from '../screens/context';
+import { openChat } from '../screens/navigation';
+import { Shell } from '../screens/shell';
+import { Welcome } from '../screens/welcome';
+import { runStartup } from './startup';
 
 /**
  * The boot screen: the splash until the start-up sequence is done, then the main or the welcome
- * screen by whether an account exists.
+ * screen by whether an account exists. Signing in or out swaps them in place.
  */
 export function Home() {
+  const phone = usePhone();
   const [booted, setBooted] = useState(false);
-  const mounted = useRef(true);
-  useObservable(phone());
 
   useEffect(() => {
-    mounted.current = true;
+    let mounted = true;
     void runStartup(
       {
-        mounted: () => mounted.current,
+        mounted: () => mounted,
         markBooted: () => setBooted(true),
-        // TODO(#11, #12): the conversation and share screens
-        openChat: () => undefined,
+        openChat,
+        // TODO(#12): the share screen
         openShare: () => undefined,
         afterNextFrame: (cb) => requestAnimationFrame(() => cb()),
       },
-      phone,
+      () => phone,
     );
     return () => {
-      mounted.current = false;
+      mounted = false;
     };
-  }, []);
+  }, [phone]);
 
   if (!booted) return <Splash />;
-  // TODO(#11): the welcome screen and the shell
-  const target = bootTarget(phone());
+  if (phone.token) return <Shell key="shell" initialTab="chats" />;
+  return <Welcome key="welcome" lostReason={phone.lostReason} />;
+}
+
+const SPLASH_MS = 6000;
+
+export function Splash() {
+  const insets = useSafeAreaInsets();
+  const [t] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const run = Animated.timing(t, {
+      toValue: 1,
+      duration: SPLASH_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    });
+    run.start();
+    return () => run.stop();
+  }, [t]);
+  const opacity = t.interpolate({ inputRange: [0, 1 / 3, 1], outputRange: [0, 1, 1] });
+  const scale = t.interpolate({ inputRange: [0, 1], outputRange: [1, 1.06] });
   return (
-    <View style={styles.center} testID={`boot-${target}`}>
-      <Text style={styles.title}>{target === 'shell' ? L.t('tab_chats') : L.t('reg_title')}</Text>
+    <View style={styles.splash} testID="splash">
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity, transform: [{ scale }] }]}>
+        <Image
+          source={require('../../assets/splash.png')}
+          resizeMode="cover"
+          style={StyleSheet.absoluteFill}
+        />
+      </Animated.View>
+      <View style={[styles.bottom, { bottom: insets.bottom + 22 }]}>
+        <ActivityIndicator size="small" color="#FFFFFF" style={styles.ring} />
+        <Text style={styles.connecting}>{L.t('connecting')}</Text>
+        <Text style={styles.version}>{`${VERSION} (${BUILD_NUMBER})`}</Text>
+      </View>
     </View>
   );
 }
 
-function Splash() {
-  return (
-    <View style={styles.center} testID="splash">
-      <Text style={styles.title}>zembrovia</Text>
-      <ActivityIndicator />
-      <Text style={styles.version}>{`${VERSION} (${BUILD_NUMBER})`}</Text>
-    </View>
-  );
-}
+const shadow = {
+  textShadowColor: 'rgba(0,0,0,0.45)',
+  textShadowOffset: { width: 0, height: 1 },
+  textShadowRadius: 4,
+};
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
-  title: { fontSize: 28, fontWeight: '600' },
-  version: { fontSize: 12, opacity: 0.6 },
+  splash: { flex: 1, backgroundColor: '#3A8FD6', overflow: 'hidden' },
+  bottom: { position: 'absolute', left: 0, right: 0, alignItems: 'center', gap: 8 },
+  ring: { width: 18, height: 18 },
+  connecting: { color: '#FFFFFF', fontSize: 13, ...shadow },
+  version: { color: 'rgba(255,255,255,0.7)', fontSize: 12, ...shadow },
 });

@@ -1,0 +1,43 @@
+import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
+import { Observable } from '../core/observable';
+import type { Phone } from '../core/phone';
+import type { ChatView } from './chat-view';
+import { useObservable } from './use-observable';
+
+export const PhoneContext = createContext<Phone | undefined>(undefined);
+
+/** The messaging engine, once the app has one. */
+export const ChatContext = createContext<ChatView | undefined>(undefined);
+
+/** The UI language; changes redraw every screen (see `useTheme`). */
+export const LangContext = createContext<string>('en');
+
+/** The one `Phone`; the screen redraws whenever it notifies. */
+export function usePhone(): Phone {
+  const phone = useContext(PhoneContext);
+  if (!phone) throw new Error('no Phone provided');
+  useObservable(phone);
+  return phone;
+}
+
+/** Stands in while there is no engine, so the hooks run in the same order either way. */
+const NO_CHAT = new Observable();
+
+/** The messaging engine or none; the screen redraws whenever it notifies. */
+export function useChat(): ChatView | undefined {
+  const chat = useContext(ChatContext);
+  useObservable(chat ?? NO_CHAT);
+  return chat;
+}
+
+/** Whether the component is still on screen, for work that finishes after an await. */
+export function useMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}

@@ -1,0 +1,180 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ApiError } from '../core/api-error';
+import { VERSION } from '../core/build';
+import { fmtCode } from '../core/codes';
+import type { Phone } from '../core/phone';
+import { L, UI_LANG_NAMES, type UiLang } from '../l10n/l';
+import { CodeCard, shareOrCopy } from './contact-card';
+import { useMounted, usePhone } from './context';
+import { askText, DialogFrame, DialogText } from './dialogs';
+import {
+  ErrorText,
+  FilledButton,
+  GlassField,
+  InsetSection,
+  NoticeCards,
+  SectionTile,
+  TextButton,
+  TitleBar,
+  useListPad,
+} from './glass';
+import { pickLanguage } from './language-picker';
+import { popToTop } from './navigation';
+import { closeAllOverlays, openOverlay, showSnack } from './overlay';
+import { isPin, onlyDigits } from './welcome';
+import { useTheme } from './theme';
+
+export function SettingsTab() {
+  const phone = usePhone();
+  const th = useTheme();
+  const pad = useListPad();
+  const mounted = useMounted();
+
+  const changeName = async () => {
+    const nick = await askText(L.t('your_nick'), phone.nick ?? '', 32);
+    if (!nick) return;
+    try {
+      await phone.setNick(nick);
+    } catch (e) {
+      if (!(e instanceof ApiError)) throw e;
+      if (mounted()) showSnack(e.human);
+    }
+  };
+
+  const report = async () => {
+    const text = await phone.reportFull();
+    await shareOrCopy(phone, text, L.t('report_subject'));
+  };
+
+  return (
+    <View style={[styles.fill, { backgroundColor: th.bg }]} testID="settings-tab">
+      <TitleBar title={L.t('tab_settings')} />
+      <ScrollView contentContainerStyle={{ paddingBottom: pad }}>
+        <CodeCard />
+        <NoticeCards />
+        <InsetSection>
+          <SectionTile
+            testID="settings-nick"
+            icon="person"
+            title={L.t('menu_nick')}
+            subtitle={phone.nick ?? ''}
+            chevron
+            onPress={() => void changeName()}
+          />
+          <SectionTile
+            testID="settings-language"
+            icon="language"
+            title={L.t('menu_language')}
+            subtitle={UI_LANG_NAMES[L.lang as UiLang] ?? L.lang}
+            chevron
+            onPress={() => void pickLanguage(phone)}
+          />
+          {/* TODO(setup screen): "Permissions and background" opens the setup screen */}
+          {/* TODO: "Show incoming calls over other apps" needs that page in the foreground-service interface */}
+          {/* TODO(#7): "My number" while a number is rented, and "Translation" with its state */}
+        </InsetSection>
+        <InsetSection>
+          <SectionTile
+            testID="settings-report"
+            icon="send"
+            title={L.t('menu_report')}
+            onPress={() => void report()}
+          />
+          <SectionTile
+            testID="settings-delete-account"
+            icon="person-remove"
+            iconColor={th.error}
+            title={L.t('menu_delete_account')}
+            titleColor={th.error}
+            onPress={() => void openDeleteAccount(phone)}
+          />
+        </InsetSection>
+        <Text testID="version-label" style={[styles.version, { color: th.faint }]}>
+          {L.t('version_label', { v: VERSION })}
+        </Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+/** The dialog that deletes the account for good, after the PIN. */
+export function openDeleteAccount(phone: Phone): Promise<void> {
+  return openOverlay<void>('dialog', (done) => <DeleteAccountDialog phone={phone} done={done} />, {
+    dismissValue: undefined,
+  });
+}
+
+function DeleteAccountDialog({ phone, done }: { phone: Phone; done: () => void }) {
+  const th = useTheme();
+  const mounted = useMounted();
+  const [pin, setPin] = useState('');
+  const [error, setError] = useState<string | undefined>();
+  const [busy, setBusy] = useState(false);
+
+  const remove = async () => {
+    const p = pin.trim();
+    if (!isPin(p)) return setError(L.t('err_pin'));
+    setBusy(true);
+    setError(undefined);
+    try {
+      await phone.deleteAccount(p);
+      if (!mounted()) return;
+      done();
+      closeAllOverlays();
+      popToTop();
+    } catch (e) {
+      if (mounted()) {
+        if (e instanceof ApiError) setError(e.human);
+        setBusy(false);
+      }
+      if (!(e instanceof ApiError)) throw e;
+    }
+  };
+
+  return (
+    <DialogFrame
+      title={L.t('del_acc_title')}
+      testID="delete-account-dialog"
+      actions={
+        <>
+          <TextButton
+            testID="delete-cancel"
+            label={L.t('cancel')}
+            disabled={busy}
+            onPress={() => done()}
+          />
+          <FilledButton
+            compact
+            testID="delete-confirm"
+            label={L.t('del_acc_btn')}
+            color={th.error}
+            textColor={th.onError}
+            disabled={busy}
+            onPress={() => void remove()}
+          />
+        </>
+      }
+    >
+      <DialogText text={L.t('del_acc_text', { code: fmtCode(phone.code ?? '') })} />
+      <GlassField
+        testID="delete-pin"
+        label={L.t('pin_label')}
+        value={pin}
+        onChangeText={(t) => setPin(onlyDigits(t, 4))}
+        autoFocus
+        secureTextEntry
+        keyboardType="number-pad"
+        inputMode="numeric"
+        maxLength={4}
+        onSubmitEditing={() => void (busy ? undefined : remove())}
+      />
+      <ErrorText testID="delete-error" text={error} />
+    </DialogFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  version: { textAlign: 'center', fontSize: 13, marginTop: 24 },
+});

@@ -1,0 +1,183 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { FriendRequest } from '../book/contact';
+import { fmtCode } from '../core/codes';
+import type { Phone } from '../core/phone';
+import { L } from '../l10n/l';
+import { CallsTab } from './calls-tab';
+import { totalUnread } from './chat-view';
+import { ChatsTab } from './chats-tab';
+import { ContactsTab } from './contacts-tab';
+import { useChat, usePhone } from './context';
+import { DialogFrame, DialogText } from './dialogs';
+import { FilledButton, GlassTabBar, TextButton, type GlassTab } from './glass';
+import { canOpenSetup, openChat, openSetup } from './navigation';
+import { openOverlay, showSnack, showTopToast } from './overlay';
+import { SettingsTab } from './settings-tab';
+import { useTheme } from './theme';
+
+export const TAB_IDS = ['contacts', 'calls', 'chats', 'settings'] as const;
+export type TabId = (typeof TAB_IDS)[number];
+
+/** The end text of the last finished call; kept by the call state machine. */
+type WithCallEnd = Phone & { lastCallText?: string };
+
+/** The request dialog; closing it without a button counts as "No". */
+function askRequest(request: FriendRequest): Promise<boolean> {
+  return openOverlay<boolean>(
+    'dialog',
+    (done) => (
+      <DialogFrame
+        title={L.t('request_title')}
+        testID="request-dialog"
+        actions={
+          <>
+            <TextButton testID="request-no" label={L.t('no')} onPress={() => done(false)} />
+            <FilledButton
+              compact
+              testID="request-yes"
+              label={L.t('yes')}
+              onPress={() => done(true)}
+            />
+          </>
+        }
+      >
+        <DialogText
+          testID="request-text"
+          text={L.t('request_text', { code: fmtCode(request.code), nick: request.nick })}
+        />
+      </DialogFrame>
+    ),
+    { dismissValue: false, dismissOnScrim: false },
+  );
+}
+
+/** The main screen of a registered user: four tabs and the app-wide notices. */
+export function Shell({ initialTab = 'chats' }: { initialTab?: string }) {
+  const phone = usePhone();
+  const chat = useChat();
+  const th = useTheme();
+  const [tab, setTab] = useState<TabId>(
+    (TAB_IDS as readonly string[]).includes(initialTab) ? (initialTab as TabId) : 'chats',
+  );
+  const showingRequest = useRef(false);
+  const setupOffered = useRef(false);
+  const lastEndNotice = useRef<string | undefined>(undefined);
+
+  useEffect(() => {
+    let onScreen = true;
+
+    const showRequest = async (request: FriendRequest) => {
+      showingRequest.current = true;
+      const answer = await askRequest(request);
+      await phone.answerRequest(request, answer);
+      showingRequest.current = false;
+      const next = phone.requests[0];
+      if (onScreen && next) void showRequest(next);
+    };
+
+    const onPhone = () => {
+      if (!onScreen) return;
+      // TODO(setup screen): the first-run offer waits until there is a screen to offer
+      if (!phone.setupSeen && !setupOffered.current && phone.token && canOpenSetup()) {
+        setupOffered.current = true;
+        void phone.markSetupSeen();
+        requestAnimationFrame(() => openSetup());
+        return;
+      }
+      const request = phone.requests[0];
+      if (request && !showingRequest.current) void showRequest(request);
+
+      const calls = phone as WithCallEnd;
+      const text = calls.lastCallText;
+      if (!text || text === lastEndNotice.current || text === L.t('h_ended')) return;
+      lastEndNotice.current = text;
+      calls.lastCallText = undefined;
+      showSnack(L.t('call_ended_snack', { s: text }));
+    };
+
+    const onToast = () => {
+      const text = phone.toastText.value;
+      if (!onScreen || !text) return;
+      phone.toastText.value = undefined;
+      const peer = phone.toastPeer;
+      phone.toastPeer = undefined;
+      showTopToast(text, peer === undefined ? undefined : () => openChat(peer));
+    };
+
+    phone.addObserver(onPhone);
+    phone.toastText.addObserver(onToast);
+    // TODO(#7): loadSecretaryFlag, then initSecretary, once per shell
+    const frame = requestAnimationFrame(onPhone);
+    return () => {
+      onScreen = false;
+      cancelAnimationFrame(frame);
+      phone.removeObserver(onPhone);
+      phone.toastText.removeObserver(onToast);
+    };
+  }, [phone]);
+
+  const select = (index: number) => {
+    const next = TAB_IDS[index] ?? 'chats';
+    if (next === 'calls' && !phone.callsLoaded) void phone.refreshCalls();
+    if (next === 'calls' || tab === 'calls') void chat?.markSeen('#calls');
+    setTab(next);
+  };
+
+  const missed = tab === 'calls' ? 0 : phone.contacts.filter((c) => chat?.missedUnseen(c)).length;
+  const tabs: GlassTab[] = [
+    {
+      id: 'contacts',
+      icon: 'person',
+      selectedIcon: 'person-fill',
+      label: L.t('tab_contacts'),
+      badge: 0,
+    },
+    {
+      id: 'calls',
+      icon: 'phone',
+      selectedIcon: 'phone-fill',
+      label: L.t('tab_calls'),
+      badge: missed,
+      badgeColor: th.error,
+    },
+    {
+      id: 'chats',
+      icon: 'chat',
+      selectedIcon: 'chat-fill',
+      label: L.t('tab_chats'),
+      badge: totalUnread(chat),
+    },
+    {
+      id: 'settings',
+      icon: 'gear',
+      selectedIcon: 'gear-fill',
+      label: L.t('tab_settings'),
+      badge: 0,
+    },
+  ];
+
+  const pane = (id: TabId, content: ReactNode) => (
+    <View key={id} style={[styles.pane, tab !== id && styles.hidden]}>
+      {content}
+    </View>
+  );
+
+  return (
+    <View style={[styles.fill, { backgroundColor: th.bg }]} testID="shell">
+      <View style={styles.fill}>
+        {pane('contacts', <ContactsTab />)}
+        {pane('calls', <CallsTab />)}
+        {pane('chats', <ChatsTab />)}
+        {pane('settings', <SettingsTab />)}
+      </View>
+      <GlassTabBar tabs={tabs} selected={tab} onSelect={select} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  pane: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  hidden: { display: 'none' },
+});
