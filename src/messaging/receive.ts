@@ -110,7 +110,11 @@ export async function incoming(chat: Chat, frame: JsonObject): Promise<void> {
   const seen = service || (chat.openPeer === peer && phone.foreground);
 
   if (t === 'text' && typeof payload.lang === 'string' && payload.lang.length === 2 && !service) {
-    chat.onLangSeen?.(from, payload.lang);
+    try {
+      chat.onLangSeen?.(from, payload.lang);
+    } catch (e) {
+      phone._log(`язык собеседника: ${errorText(e)}`);
+    }
   }
 
   // the insert's own answer decides, so two runs of one frame cannot both count as new
