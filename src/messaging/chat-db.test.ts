@@ -119,7 +119,11 @@ describe('schema', () => {
     old.pragma('user_version = 1');
     old.close();
 
-    await expect(store.open(CODE)).rejects.toThrow(/translations/);
+    // better-sqlite3's errors may come from another test file's realm: match the message only
+    await expect(store.open(CODE)).rejects.toHaveProperty(
+      'message',
+      expect.stringMatching(/translations/),
+    );
     expect(store.isOpen).toBe(false);
     const db = raw();
     expect(db.pragma('user_version', { simple: true })).toBe(1);

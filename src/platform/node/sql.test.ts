@@ -54,7 +54,11 @@ test('a transaction commits its work, or none of it when the work fails', async 
 
 test('statement errors reach the caller as rejections', async () => {
   const db = await new NodeSqlOpener(dir).open('a.db');
-  await expect(db.run('INSERT INTO missing VALUES (1)')).rejects.toThrow(/no such table/);
+  // better-sqlite3's errors come from the first test file's realm, so match the message only
+  await expect(db.run('INSERT INTO missing VALUES (1)')).rejects.toHaveProperty(
+    'message',
+    expect.stringMatching(/no such table/),
+  );
   await db.close();
 });
 
