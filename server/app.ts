@@ -22,6 +22,7 @@ import { groupRoutes } from './routes/groups';
 import { keyRoutes } from './routes/keys';
 import { callRoutes, consentRoutes, turnRoutes } from './routes/misc';
 import { webRoutes } from './routes/web';
+import { translateRoutes } from './translate';
 import { sweepPending } from './ws/messages';
 import { pingSweep, wsRoutes } from './ws/session';
 
@@ -98,6 +99,7 @@ export async function buildApp(
     callRoutes(scope, ctx);
     consentRoutes(scope, ctx);
     dlRoutes(scope, ctx);
+    translateRoutes(scope, ctx);
     wsRoutes(scope, ctx);
     if (s.webDir && fs.existsSync(s.webDir)) webRoutes(scope, s.webDir);
   });

@@ -74,17 +74,18 @@ export class CallManager {
     }
     if (db.prepare('SELECT 1 FROM calls WHERE id = ?').get(id)) return;
     const caller = conn.code;
+    // The translation service calls whoever its users ordered, and holds both legs of a call.
+    const service = userByCode(db, caller)?.service === 1;
     const callee = userByCode(db, f.to);
     if (
       !callee ||
       callee.code === caller ||
-      !isMutual(db, caller, callee.code) ||
-      hasBlocked(db, callee.code, caller)
+      (!service && (!isMutual(db, caller, callee.code) || hasBlocked(db, callee.code, caller)))
     ) {
       this.fail(conn, id, 'not_allowed');
       return;
     }
-    if (this.inCall(callee.code) || this.inCall(caller)) {
+    if (this.inCall(callee.code) || (!service && this.inCall(caller))) {
       insertCall(db, id, caller, callee.code, 'busy');
       this.fail(conn, id, 'busy');
       return;

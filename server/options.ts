@@ -1,3 +1,5 @@
+import type { TranslationOptions, TranslationSettings } from './translate/settings';
+import { translationSettings } from './translate/settings';
 import type { TurnSettings } from './turn';
 
 export interface Limits {
@@ -43,17 +45,20 @@ export interface ServerOptions {
   keepMs?: number;
   maxGroupMembers?: number;
   limits?: Partial<Limits>;
+  /** Message translation, translated calls and rented numbers. */
+  translation?: TranslationOptions;
   /** Operational log lines; never given tokens or PINs. */
   log?: (line: string) => void;
 }
 
 export type Settings = Required<
-  Omit<ServerOptions, 'turn' | 'manifest' | 'webDir' | 'limits' | 'log'>
+  Omit<ServerOptions, 'turn' | 'manifest' | 'webDir' | 'limits' | 'log' | 'translation'>
 > & {
   turn?: TurnSettings;
   manifest?: unknown;
   webDir?: string;
   limits: Limits;
+  translation: TranslationSettings;
   log: (line: string) => void;
 };
 
@@ -86,6 +91,7 @@ export function settingsFrom(o: ServerOptions): Settings {
     keepMs: o.keepMs ?? 30 * 24 * 3600_000,
     maxGroupMembers: o.maxGroupMembers ?? 50,
     limits: { ...DEFAULT_LIMITS, ...o.limits },
+    translation: translationSettings(o.translation),
     log: o.log ?? (() => {}),
   };
 }
