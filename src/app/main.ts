@@ -1,3 +1,4 @@
+import { handleCallPush as presentCallPush } from '../calls/presentation';
 import type { Deployment } from '../core/deployment';
 import type { ForegroundServiceConfig } from '../platform/foreground-service';
 import type { Platform } from '../platform/platform';
@@ -37,7 +38,7 @@ export async function main(
   try {
     await platform.push.init();
     platform.push.setBackgroundHandler((data) => fcmBackground(platform, data));
-    platform.push.onMessage((data) => onForegroundPush(data));
+    platform.push.onMessage((data) => onForegroundPush(platform, data));
   } catch (e) {
     platform.console.print(`FCM init: ${e instanceof Error ? e.message : String(e)}`);
   }
@@ -49,10 +50,20 @@ export async function main(
 /** Runs without `phone` and `chat`, possibly in an execution context of its own. */
 export async function fcmBackground(platform: Platform, data: PushData): Promise<void> {
   await platform.push.init();
-  void data; // TODO(#6): present the incoming call on the system call screen
+  await handleCallPush(platform, data);
 }
 
-function onForegroundPush(data: PushData): void {
-  void data; // TODO(#6): the call-push handling comes first
+/** A call push shows or removes the system call screen's entry; a failure is only printed. */
+export async function handleCallPush(platform: Platform, data: PushData): Promise<void> {
+  try {
+    await presentCallPush(platform.callScreen, data);
+  } catch (e) {
+    platform.console.print(`call push: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+function onForegroundPush(platform: Platform, data: PushData): void {
+  // the entry is asked for first; waking does not wait for it
+  void handleCallPush(platform, data);
   phone().wakeFromPush();
 }

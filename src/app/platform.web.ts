@@ -10,8 +10,8 @@ import { webRandom } from '../platform/web/random';
 import { IndexedDbSecureKeyStore } from '../platform/web/secure-store';
 import { openLocalStorageSettings } from '../platform/web/settings';
 import { ExpoSqlOpener } from '../platform/web/sql';
+import { browserAudio } from '../platform/web/audio';
 import {
-  browserAudioPending,
   browserCallScreen,
   browserLocationPending,
   browserPickersPending,
@@ -32,7 +32,7 @@ export function createAppPlatform(): Platform {
     callScreen: browserCallScreen,
     foregroundService: new WebForegroundService(),
     native: new BrowserNativeChannel(),
-    audio: browserAudioPending,
+    audio: browserAudio,
     pickers: browserPickersPending,
     location: browserLocationPending,
     lifecycle: new VisibilityLifecycle(),

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { createNodePlatform } from '../platform/node';
 import { removeTempDirs, tempDir } from '../testing/temp-dirs';
 import { fileLine, LOG_ROTATE_BYTES, localIso, memoryLine } from './event-log';
+import { CallSummary } from '../calls/summary';
 import { Phone } from './phone';
 
 afterAll(removeTempDirs);
@@ -93,15 +94,16 @@ describe('report', () => {
     const phone = newPhone();
     phone.code = '123456';
     phone.nick = 'Аня';
-    phone.callSummaries.push({ line: () => 'first call' }, { line: () => 'second call' });
+    const calls = [new CallSummary('out', 'Боря 111-222'), new CallSummary('in', 'Вика 333-444')];
+    phone.callSummaries.push(...calls);
     phone._log('событие');
     const lines = phone.report().split('\n');
     expect(lines[0]).toMatch(/^ОТЧЁТ zembrovia 0\.8\.2 \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(lines.slice(1, 7)).toEqual([
       'код 123-456 (Аня)',
       '',
-      '#1 first call',
-      '#2 second call',
+      `#1 ${calls[0].line()}`,
+      `#2 ${calls[1].line()}`,
       '',
       'ЛОГ',
     ]);

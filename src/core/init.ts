@@ -41,6 +41,9 @@ export async function initPhone(phone: Phone): Promise<void> {
   platform.lifecycle.addObserver((state) => phone.didChangeAppLifecycleState(state));
   phone.foreground = isOnScreen(platform.lifecycle.currentState());
 
+  // before the first connect, so that an entry accepted while the app was not running is known
+  await phone._initCallkit();
+
   if (phone.token) {
     phone.startOnline = phone._online().catch((e: unknown) => {
       phone._log(`старт: ${errorText(e)}`);

@@ -9,7 +9,22 @@ import type { Contact, FriendRequest } from '../book/contact';
 import * as groups from '../book/groups';
 import type { Group, GroupChange } from '../book/groups';
 import { type CallLog, refreshCalls } from '../calls/history';
+import * as media from '../calls/media';
 import { CallPhase } from '../calls/phase';
+import * as presentation from '../calls/presentation';
+import * as callState from '../calls/state';
+import { Completion, type FinishOptions } from '../calls/state';
+import * as stats from '../calls/stats';
+import type { CallSummary } from '../calls/summary';
+import { callIdFrom, failText, hangupText, safetyCode } from '../calls/texts';
+import * as tones from '../calls/tones';
+import type { ToneAsset, ToneContext, TonePlayer } from '../platform/audio';
+import type {
+  IceConnectionState,
+  MediaStreamHandle,
+  PeerConnection,
+  SessionDescription,
+} from '../platform/webrtc';
 import * as account from './account';
 import { apiRequest, netPaused, type ApiMethod, type JsonObject } from './api';
 import * as background from './background';
@@ -25,11 +40,6 @@ import { shutdown } from './shutdown';
 import { checkUpdate, openUpdate } from './update-check';
 
 type Timer = ReturnType<typeof setTimeout>;
-
-/** A finished call's summary as the report lists it. */
-export interface ReportedCall {
-  line(): string;
-}
 
 /**
  * The one application object: account, connection, address book, call state and the flags the
@@ -51,6 +61,10 @@ export class Phone extends Observable {
   callLog: CallLog[] = [];
   serviceCodes = new Set<string>();
   secretaryCode = '';
+  // translated calls: milliseconds since the epoch
+  trWaitingUntil: number | undefined;
+  rejectServiceUntil: number | undefined;
+  trTimer: Timer | undefined;
   callsLoaded = false;
   requests: FriendRequest[] = [];
   collapsedSections = new Set<string>();
@@ -59,7 +73,19 @@ export class Phone extends Observable {
 
   // calls
   phase = CallPhase.idle;
-  callSummaries: ReportedCall[] = [];
+  callId: string | undefined;
+  peerCode: string | undefined;
+  peerName: string | undefined;
+  muted = false;
+  speakerOn = false;
+  /** Four digits, a space, four digits; set when the call becomes active. */
+  safetyCode: string | undefined;
+  callStatus = '';
+  /** End text of the last call, shown once by the shell. */
+  lastCallText: string | undefined;
+  callSummary: CallSummary | undefined;
+  /** Every finished call's summary, oldest first, for the life of the process. */
+  callSummaries: CallSummary[] = [];
 
   // event log
   logLines: string[] = [];
@@ -83,11 +109,31 @@ export class Phone extends Observable {
   backoffSeconds = 1;
   reconnectTimer: Timer | undefined;
 
+  // call statistics
+  statsTimer: ReturnType<typeof setInterval> | undefined;
+  tickTimer: ReturnType<typeof setInterval> | undefined;
+
   // background
   sleepTimer: Timer | undefined;
   asleep = false;
+
+  // the call's media
+  peerConnection: PeerConnection | undefined;
+  localStream: MediaStreamHandle | undefined;
+  remoteOffer: SessionDescription | undefined;
+  /** Remote candidates held until the remote description is set. */
+  pendingIce: Record<string, unknown>[] = [];
+  remoteSet = false;
+  /** Completes once the caller's own offer is set. */
+  localDescriptionSet: Completion | undefined;
+  iceState: IceConnectionState | undefined;
+
   serviceMic: boolean | undefined;
+  /** Milliseconds since the epoch of the last Disconnected or Failed. */
+  lastDropAt: number | undefined;
   foreground = true;
+  /** A call accepted on the system call screen whose "call" has not come yet, lower-case. */
+  pendingAcceptId: string | undefined;
 
   // messaging hooks, installed by Chat
   chatOnWs: ((message: Record<string, unknown>) => void) | undefined;
@@ -126,6 +172,12 @@ export class Phone extends Observable {
   netFailures = 0;
   /** Milliseconds since the epoch. */
   netPausedUntil: number | undefined;
+
+  // incoming-call presentation and tones
+  staleAcceptTimer: Timer | undefined;
+  ringbackOn = false;
+  tonePlayer: TonePlayer | undefined;
+
   /** The current API host, shared by REST, WebSocket and blobs. */
   apiHosts: ApiHosts;
 
@@ -442,17 +494,137 @@ export class Phone extends Observable {
     return this.phase !== CallPhase.idle;
   }
 
-  /** The current call's peer name, or "". TODO(#6): the call state machine. */
+  /** The current call's peer name, or "". */
   _callPeerName(): string {
-    return '';
+    return this.peerName ?? '';
   }
 
-  /** Answers the ringing call. TODO(#6): the call state machine. */
-  answer(): void {}
+  /** Places a call to a confirmed contact; does nothing during another call or offline. */
+  dial(contact: Contact): Promise<void> {
+    return callState.dial(this, contact);
+  }
 
-  /** Ends the current call. TODO(#6): the call state machine. */
-  hangup(cause: string): void {
-    void cause;
+  /** Answers the ringing call. */
+  answer(): Promise<void> {
+    return callState.answer(this);
+  }
+
+  /** Ends the call, or declines it while it rings; `via` is the reason sent otherwise. */
+  hangup(via = 'hangup'): void {
+    callState.hangup(this, via);
+  }
+
+  _onIncoming(message: JsonObject): void {
+    callState.onIncoming(this, message);
+  }
+
+  _onAnswer(message: JsonObject): Promise<void> {
+    return callState.onAnswer(this, message);
+  }
+
+  _connected(offerSdp: string, answerSdp: string): void {
+    callState.connected(this, offerSdp, answerSdp);
+  }
+
+  _finish(text: string, options: FinishOptions = {}): void {
+    callState.finish(this, text, options);
+  }
+
+  _hangupText(reason: string | undefined): string {
+    return hangupText(reason);
+  }
+
+  _failText(reason: string | undefined): string {
+    return failText(reason);
+  }
+
+  _safety(offerSdp: string, answerSdp: string): string {
+    return safetyCode(offerSdp, answerSdp);
+  }
+
+  _newId(): string {
+    return callIdFrom(this.platform.random.bytes(16));
+  }
+
+  /** A translated call was ordered and the service has not called back yet. */
+  get _trWaiting(): boolean {
+    return this.trWaitingUntil !== undefined && this.trWaitingUntil > Date.now();
+  }
+
+  // the call's media
+
+  _makePc(): Promise<PeerConnection> {
+    return media.makePc(this);
+  }
+
+  _mic(): Promise<MediaStreamHandle> {
+    return media.mic(this);
+  }
+
+  _onRemoteIce(cand: unknown): Promise<void> {
+    return media.onRemoteIce(this, cand);
+  }
+
+  _flushIce(): Promise<void> {
+    return media.flushIce(this);
+  }
+
+  // call statistics
+
+  _startStats(): void {
+    stats.startStats(this);
+  }
+
+  _pollStats(): Promise<void> {
+    return stats.pollStats(this);
+  }
+
+  // incoming-call presentation
+
+  _initCallkit(): Promise<void> {
+    return presentation.initCallkit(this);
+  }
+
+  _dropStaleCallkit(): void {
+    presentation.dropStaleCallkit(this);
+  }
+
+  _ringAndroidUnlessCallkit(): Promise<void> {
+    return presentation.ringAndroidUnlessCallkit(this);
+  }
+
+  // tones and audio routes
+
+  _playTone(asset: ToneAsset, loop: boolean): Promise<void> {
+    return tones.playTone(this, asset, loop);
+  }
+
+  _stopTone(): Promise<void> {
+    return tones.stopTone(this);
+  }
+
+  _ringback(on: boolean): void {
+    tones.ringback(this, on);
+  }
+
+  _toneContext(callUnderWay: boolean): ToneContext {
+    return tones.toneContext(callUnderWay);
+  }
+
+  _earpiece(): void {
+    tones.earpiece(this);
+  }
+
+  _proximity(on: boolean): void {
+    tones.proximity(this, on);
+  }
+
+  toggleSpeaker(): Promise<void> {
+    return tones.toggleSpeaker(this);
+  }
+
+  toggleMute(): void {
+    tones.toggleMute(this);
   }
 }
 

@@ -5,6 +5,7 @@ import { errorText } from './native-bridge';
 import { NetState } from './net-state';
 import type { Phone } from './phone';
 import { onPresenceNotice, onRequestNotice } from '../book/contacts';
+import { onCallFrame } from '../calls/signalling';
 
 export const WS_OPEN_TIMEOUT_MS = 15_000;
 export const WS_PING_INTERVAL_MS = 20_000;
@@ -106,7 +107,7 @@ function connected(phone: Phone, socket: WebSocketConnection, token: string): vo
   phone.notify();
 
   void phone.refreshContacts().catch(() => undefined);
-  // TODO(#6): begin _dropStaleCallkit.
+  phone._dropStaleCallkit();
   phone.chatOnWsOpen?.();
 }
 
@@ -217,7 +218,14 @@ function dispatch(phone: Phone, message: JsonObject): void {
     case 'presence':
       onPresenceNotice(phone, message);
       return;
-    // TODO(#6): "call", "ringing", "answer", "ice", "hangup", "call_fail".
+    case 'call':
+    case 'ringing':
+    case 'answer':
+    case 'ice':
+    case 'hangup':
+    case 'call_fail':
+      onCallFrame(phone, message);
+      return;
   }
 }
 

@@ -16,6 +16,9 @@ export interface CallScreenEntry {
     ringtone: string;
     backgroundColor: string;
     actionColor: string;
+    /** Shown over the locked screen, as an important, full-screen notification. */
+    showOnLockScreen: boolean;
+    important: boolean;
     fullScreen: boolean;
   };
   acceptText: string;
@@ -24,13 +27,13 @@ export interface CallScreenEntry {
 
 export interface ActiveCallEntry {
   id: string;
+  /** Marked accepted by the platform; some platforms say so only in `extra`. */
   accepted: boolean;
   extra: Record<string, unknown>;
 }
 
 export type CallScreenEvent =
-  | { type: 'accept' | 'decline' | 'ended'; id: string }
-  | { type: 'voipToken'; token: string };
+  { type: 'accept' | 'decline' | 'ended'; id: string } | { type: 'voipToken'; token: string };
 
 /** The phone's own incoming-call interface. */
 export interface CallScreen {

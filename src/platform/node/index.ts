@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fetchHttp } from '../fetch-http';
+import { RecordingAudio } from './audio';
 import type { Platform } from '../platform';
 import { RecordingCallScreen } from './call-screen';
 import { NodeFiles } from './files';
@@ -11,7 +12,7 @@ import { nodeRandom } from './random';
 import { FileSecureKeyStore } from './secure-store';
 import { openFileSettings } from './settings';
 import { NodeSqlOpener } from './sql';
-import { headlessAudio, headlessLocation, headlessPickers } from './unavailable';
+import { headlessLocation, headlessPickers } from './unavailable';
 import { createNodeWebRtc, type NodeWebRtcEngine } from './webrtc';
 import { nodeWebSocket } from './websocket';
 
@@ -31,6 +32,7 @@ export interface NodePlatform extends Platform {
   push: RecordingPushService;
   callScreen: RecordingCallScreen;
   foregroundService: RecordingForegroundService;
+  audio: RecordingAudio;
   console: NodeConsole;
   files: NodeFiles;
 }
@@ -49,7 +51,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     callScreen: new RecordingCallScreen(),
     foregroundService: new RecordingForegroundService(),
     native: new RecordingNativeChannel(),
-    audio: headlessAudio,
+    audio: new RecordingAudio(),
     pickers: headlessPickers,
     location: headlessLocation,
     lifecycle: new ManualLifecycle(),

@@ -7,10 +7,8 @@ function missing(what: string): () => Promise<never> {
   return () => Promise.reject(new Error(`${what} is not available here`));
 }
 
-export const headlessAudio: Audio = {
-  tonePlayer: () => ({ play: missing('tone player'), stop: async () => undefined }),
-  startRingtone: missing('ringtone'),
-  stopRingtone: async () => undefined,
+/** The recorder and the voice-note player; tones and ringtone are recorded in ./audio. */
+export const headlessAudio: Pick<Audio, 'startRecording' | 'voiceNotePlayer'> = {
   startRecording: missing('voice recorder'),
   voiceNotePlayer: () => ({ play: missing('voice-note player'), stop: async () => undefined }),
 };

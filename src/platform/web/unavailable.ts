@@ -17,10 +17,7 @@ export const browserCallScreen: CallScreen = {
 };
 
 // TODO(#12): recorder, players, pickers and geolocation of the browser
-export const browserAudioPending: Audio = {
-  tonePlayer: () => ({ play: missing('tones'), stop: async () => undefined }),
-  startRingtone: missing('ringtone'),
-  stopRingtone: async () => undefined,
+export const browserAudioPending: Pick<Audio, 'startRecording' | 'voiceNotePlayer'> = {
   startRecording: missing('voice recorder'),
   voiceNotePlayer: () => ({ play: missing('voice notes'), stop: async () => undefined }),
 };
