@@ -8,7 +8,7 @@ import sodium, { ready as sodiumReady } from 'libsodium-wrappers';
 import { FileSecureKeyStore } from '../platform/node/secure-store';
 import type { RandomSource } from '../platform/random';
 import type { SecureKeyStore } from '../platform/secure-store';
-import { E2E, type JsonObject } from './e2e';
+import { E2E, X25519KeyPair, type JsonObject } from './e2e';
 
 // An independent implementation of the wire format: libsodium for X25519 and the AEAD,
 // node:crypto for HKDF, Buffer for Base64.
@@ -384,5 +384,97 @@ describe('key load', () => {
     expect(shown).not.toContain(oracle.b64(seed).slice(0, 20));
     expect(shown).not.toContain(Buffer.from(seed).toString('base64').slice(0, 20));
     expect(shown).not.toContain(`${seed[0]}, ${seed[1]}, ${seed[2]}, ${seed[3]}`);
+  });
+});
+
+describe('kept message keys', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test('one agreement per peer key, and every envelope still matches the other implementation', async () => {
+    const agree = jest.spyOn(X25519KeyPair.prototype, 'agree');
+    const alice = await party();
+    const bob = await party();
+    for (let i = 0; i < 3; i++) {
+      const nonce = new Uint8Array(randomBytes(24));
+      alice.random.queue.push(nonce);
+      const envelope = await alice.e2e.seal(oracle.b64(bob.pub), { ...message, n: i });
+      expect(envelope).toBe(oracle.seal(alice.seed, bob.pub, { ...message, n: i }, nonce));
+      const back = oracle.seal(bob.seed, alice.pub, { i }, randomBytes(24));
+      await expect(alice.e2e.open(back, oracle.b64(bob.pub))).resolves.toEqual({ i });
+    }
+    expect(agree).toHaveBeenCalledTimes(1);
+  });
+
+  test('a changed byte still fails to open once the key is kept', async () => {
+    const alice = await party();
+    const bob = await party();
+    const good = await bob.e2e.seal(alice.e2e.publicKey!, message);
+    await expect(alice.e2e.open(good, bob.e2e.publicKey!)).resolves.toEqual(message);
+    const bad = edit(good, (outer) => {
+      const c = oracle.unb64(String(outer.c));
+      c[0] ^= 1;
+      outer.c = oracle.b64(c);
+    });
+    await expect(alice.e2e.open(bad, bob.e2e.publicKey!)).rejects.toThrow(/authentication/);
+  });
+
+  test('what _shared gives cannot change the kept key', async () => {
+    const alice = await party();
+    const bob = await party();
+    const key = await alice.e2e._shared(bob.e2e.publicKey!);
+    const expected = Uint8Array.from(key);
+    key.fill(0);
+    expect(await alice.e2e._shared(bob.e2e.publicKey!)).toEqual(expected);
+    const envelope = await alice.e2e.seal(bob.e2e.publicKey!, message);
+    expect(oracle.open(bob.seed, envelope)).toEqual(message);
+  });
+
+  test('a new key pair never uses a key of the previous one', async () => {
+    const store = new MemoryStore();
+    const random = new ScriptedRandom();
+    const e2e = new E2E(store, random);
+    const bob = await party();
+    const first = new Uint8Array(randomBytes(32));
+    random.queue.push(first);
+    await e2e.load('100300');
+    await e2e.seal(bob.e2e.publicKey!, message);
+    await e2e.forget('100300');
+    await expect(e2e.seal(bob.e2e.publicKey!, message)).rejects.toThrow(/no key pair/);
+    const second = new Uint8Array(randomBytes(32));
+    random.queue.push(second);
+    await e2e.load('100300');
+    const envelope = await e2e.seal(bob.e2e.publicKey!, message);
+    expect(oracle.open(bob.seed, envelope)).toEqual(message);
+    expect(await e2e._shared(bob.e2e.publicKey!)).toEqual(oracle.key(second, bob.pub));
+
+    // another account loaded into the same object
+    const third = new Uint8Array(randomBytes(32));
+    store.entries.set('zvr_x25519_v2_100400', oracle.b64(third));
+    await e2e.load('100400');
+    expect(await e2e._shared(bob.e2e.publicKey!)).toEqual(oracle.key(third, bob.pub));
+  });
+
+  test('a key that is not usable is refused every time, not kept', async () => {
+    const agree = jest.spyOn(X25519KeyPair.prototype, 'agree');
+    const alice = await party();
+    const lowOrder = oracle.b64(new Uint8Array(32));
+    await expect(alice.e2e.seal(lowOrder, message)).rejects.toThrow(/usable/);
+    await expect(alice.e2e.seal(lowOrder, message)).rejects.toThrow(/usable/);
+    expect(agree).toHaveBeenCalledTimes(2);
+  });
+
+  test('many peers: the oldest keys give way and are derived again when needed', async () => {
+    const agree = jest.spyOn(X25519KeyPair.prototype, 'agree');
+    const alice = await party();
+    const peers = Array.from({ length: 1001 }, () =>
+      oracle.b64(sodium.crypto_scalarmult_base(new Uint8Array(randomBytes(32)))),
+    );
+    for (const pub of peers) await alice.e2e._shared(pub);
+    expect(agree).toHaveBeenCalledTimes(1001);
+    await alice.e2e._shared(peers[1000]);
+    expect(agree).toHaveBeenCalledTimes(1001);
+    const seed = alice.seed;
+    expect(await alice.e2e._shared(peers[0])).toEqual(oracle.key(seed, oracle.unb64(peers[0])));
+    expect(agree).toHaveBeenCalledTimes(1002);
   });
 });

@@ -35,6 +35,9 @@ const KEY_BYTES = 32;
 const NONCE_BYTES = 24;
 const TAG_BYTES = 16;
 
+/** Peers whose message keys are kept; beyond it the oldest entry goes. */
+const MESSAGE_KEYS_KEPT = 1000;
+
 const KEY_CURRENT = 'zvr_x25519_v2_';
 const KEY_OLDER = 'zvr_x25519_';
 
@@ -101,6 +104,11 @@ function member(map: JsonObject, name: string, what: string): Uint8Array {
 export class E2E {
   #keyPair: X25519KeyPair | undefined;
   #publicKey: string | undefined;
+  /**
+   * Message keys by the other party's key text, for the loaded pair only. X25519 in pure JavaScript
+   * costs milliseconds, and a peer's key changes rarely.
+   */
+  readonly #messageKeys = new Map<string, Uint8Array>();
   /** load and forget run one after another, so a first start can never write two seeds. */
   #queue: Promise<unknown> = Promise.resolve();
 
@@ -157,6 +165,7 @@ export class E2E {
         }
       }
       const pair = new X25519KeyPair(seed);
+      this.#messageKeys.clear();
       this.#keyPair = pair;
       this.#publicKey = E2E.b64(pair.publicKey);
     });
@@ -166,6 +175,7 @@ export class E2E {
     return this.#serial(async () => {
       await this._store.remove(KEY_CURRENT + code);
       await this._store.remove(KEY_OLDER + code);
+      this.#messageKeys.clear();
       this.#keyPair = undefined;
       this.#publicKey = undefined;
     });
@@ -202,7 +212,8 @@ export class E2E {
   }
 
   async _shared(otherKey: string): Promise<Uint8Array> {
-    return this.#messageKey(otherKey).key;
+    // a copy: the kept key must not be changed by a caller
+    return this.#messageKey(otherKey).key.slice();
   }
 
   /** Synchronous, so that the key and the "k" written beside it come from the same pair. */
@@ -210,6 +221,8 @@ export class E2E {
     const pair = this.#keyPair;
     const publicKey = this.#publicKey;
     if (!pair || publicKey === undefined) throw new E2EError('no key pair loaded');
+    const kept = this.#messageKeys.get(otherKey);
+    if (kept !== undefined) return { key: kept, publicKey };
     const other = E2E.unb64(otherKey);
     let secret: Uint8Array;
     try {
@@ -217,7 +230,13 @@ export class E2E {
     } catch {
       throw new E2EError('not a usable X25519 public key');
     }
-    return { key: hkdf(sha256, secret, HKDF_SALT, NO_INFO, KEY_BYTES), publicKey };
+    const key = hkdf(sha256, secret, HKDF_SALT, NO_INFO, KEY_BYTES);
+    if (this.#messageKeys.size >= MESSAGE_KEYS_KEPT) {
+      const oldest = this.#messageKeys.keys().next();
+      if (!oldest.done) this.#messageKeys.delete(oldest.value);
+    }
+    this.#messageKeys.set(otherKey, key);
+    return { key, publicKey };
   }
 
   /** Seals attachment bytes under a fresh file key; the random source is the platform's. */
