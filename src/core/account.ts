@@ -59,7 +59,7 @@ export async function online(phone: Phone): Promise<void> {
     // the online start goes on without the account record
   }
 
-  // TODO(#7): begin the rented-number refresh without waiting.
+  void phone.refreshMyNumber();
   try {
     await phone.refreshContacts();
   } catch (e) {

@@ -25,6 +25,9 @@ import type {
   PeerConnection,
   SessionDescription,
 } from '../platform/webrtc';
+import * as translationHost from '../translation/host';
+import { refreshMyNumber } from '../translation/my-number';
+import { CONSENT_VERSION } from '../translation/consent-version';
 import * as account from './account';
 import { apiRequest, netPaused, type ApiMethod, type JsonObject } from './api';
 import * as background from './background';
@@ -485,6 +488,27 @@ export class Phone extends Observable {
 
   refreshCalls(): Promise<void> {
     return refreshCalls(this);
+  }
+
+  // translation host
+
+  /** Gives or withdraws the recorded consent to translation. */
+  setTranslateConsent(consent: boolean): Promise<void> {
+    return translationHost.setTranslateConsent(this, consent, CONSENT_VERSION);
+  }
+
+  /** One translation by the translation host; fails with `ApiError`. */
+  translate(text: string, to: string): Promise<JsonObject> {
+    return translationHost.translate(this, text, to);
+  }
+
+  _trApi(method: 'GET' | 'POST', path: string, body?: JsonObject): Promise<JsonObject> {
+    return translationHost.trApi(this, method, path, body);
+  }
+
+  /** The rented number from the translation service; never fails. */
+  refreshMyNumber(): Promise<void> {
+    return refreshMyNumber(this);
   }
 
   // calls

@@ -1,0 +1,62 @@
+import type { RunningServer } from '../../server/app';
+import { developmentDeployment } from '../core/deployment';
+import { NetState } from '../core/net-state';
+import { Phone } from '../core/phone';
+import { Chat } from '../messaging/chat';
+import { fetchHttp } from '../platform/fetch-http';
+import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { waitFor } from '../testing/live';
+import { tempDir } from '../testing/temp-dirs';
+import { Secretary } from './secretary';
+
+/** Test helper: one start of the app, headless, with its translation subsystem. */
+export interface App {
+  phone: Phone;
+  chat: Chat;
+  sec: Secretary;
+  platform: NodePlatform;
+  dataDir: string;
+  /** Every HTTP request: method, path and body. */
+  requests: { method: string; path: string; body: unknown }[];
+}
+
+/** Starts the app on a data directory, as the start-up sequence does, against a server's port. */
+export async function startApp(port: number, dataDir = tempDir('zvr-tr-')): Promise<App> {
+  const platform = createNodePlatform({ dataDir, localeName: 'en_US' });
+  const requests: App['requests'] = [];
+  platform.http = {
+    request: (req) => {
+      const body = typeof req.body === 'string' ? (JSON.parse(req.body) as unknown) : undefined;
+      requests.push({ method: req.method, path: new URL(req.url).pathname, body });
+      return fetchHttp.request(req);
+    },
+  };
+  const phone = new Phone(platform, developmentDeployment(port));
+  const chat = new Chat(phone);
+  await phone.init();
+  await phone.startOnline;
+  const sec = new Secretary(phone, chat);
+  await sec.loadSecretaryFlag();
+  return { phone, chat, sec, platform, dataDir, requests };
+}
+
+/** A newly registered app, online, with messaging started. */
+export async function registeredApp(server: RunningServer, nick: string): Promise<App> {
+  const app = await startApp(server.port);
+  await app.phone.register(nick, '1234');
+  await waitFor(`${nick} online`, () => app.phone.netState === NetState.online);
+  return app;
+}
+
+/** Ends a start of the app once its settings writes have landed: socket closed, no timers left. */
+export async function stopApp(app: App): Promise<void> {
+  app.sec.tr.stop();
+  app.phone.shutdown();
+  // writes land in call order, so this one lands after every earlier one
+  await app.phone._prefs?.remove('test_flush').catch(() => undefined);
+}
+
+export const consentRequests = (app: App) =>
+  app.requests
+    .filter((r) => r.path === '/v2/consent')
+    .map((r) => `${r.method} ${JSON.stringify(r.body ?? null)}`);
