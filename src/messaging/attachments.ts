@@ -27,6 +27,8 @@ export interface SendFileOptions {
   /** Display name; the file's own name when absent. */
   name?: string;
   replyTo?: Quote;
+  /** The message id to use, so that the caller can follow the row; a new one when absent. */
+  id?: string;
 }
 
 const utf8 = new TextEncoder();
@@ -92,7 +94,7 @@ export async function sendFile(
   if (size === undefined) throw new Error('file not found');
   if (size > MAX_FILE_BYTES) return L.t('file_too_big');
 
-  const id = chat._newId();
+  const id = options.id ?? chat._newId();
   const name = options.name ?? lastComponent(file);
   const copy = localName(id, name);
   // the sender's own copy: the source may be a temporary recording that goes away

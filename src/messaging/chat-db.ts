@@ -49,6 +49,14 @@ export interface MessageRow {
 
 export type MessageValues = Partial<Record<MessageColumn, SqlValue>>;
 
+/** The newest outgoing ts of a conversation and one row that has it. */
+export interface NewestOut {
+  id: string;
+  ts: number;
+}
+
+export type SummaryRow = Pick<MessageRow, 'peer' | 'dir' | 'status' | 'ts'>;
+
 export interface TranslationRow {
   msg_id: string;
   peer: string;
@@ -216,9 +224,28 @@ function columns(values: MessageValues): [MessageColumn[], SqlValue[]] {
   return [names, names.map((name) => values[name] ?? null)];
 }
 
+/**
+ * What changed in `messages` since the summaries last asked: rows by id, and conversations
+ * changed as a whole. Unknown after opening a file, or when more changed than is kept.
+ */
+export interface StoreChanges {
+  known: boolean;
+  ids: Set<string>;
+  peers: Set<string>;
+}
+
+/** Beyond this many changed rows between two looks the summaries are computed afresh. */
+const CHANGES_KEPT = 10_000;
+
+const unknownChanges = (): StoreChanges => ({ known: false, ids: new Set(), peers: new Set() });
+
+/** Told of a message row after an insert stored it or an update changed it. */
+export type RowWatcher = (id: string, values: MessageValues) => void;
+
 /** The per-account message store: one SQLite file per account. */
 export class ChatDb {
   #db: SqlDatabase | undefined;
+  readonly #watchers = new Set<RowWatcher>();
   /** The attachment directory, once messaging has prepared it; stored names resolve against it. */
   attachmentDir: string | undefined;
 
@@ -255,6 +282,7 @@ export class ChatDb {
   async close(): Promise<void> {
     const db = this.#db;
     this.#db = undefined;
+    this.#changes = unknownChanges();
     if (db) await db.close();
   }
 
@@ -267,7 +295,10 @@ export class ChatDb {
   async insert(values: MessageValues): Promise<boolean> {
     const [names, params] = columns(values);
     const sql = `INSERT OR IGNORE INTO messages (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
-    return (await this._open().run(sql, params)).changes > 0;
+    const stored = (await this._open().run(sql, params)).changes > 0;
+    if (stored) this._rowChanged(values.id);
+    if (stored && typeof values.id === 'string') this._tell(values.id, values);
+    return stored;
   }
 
   async update(id: string, values: MessageValues): Promise<void> {
@@ -275,6 +306,27 @@ export class ChatDb {
     if (names.length === 0) return;
     const sql = `UPDATE messages SET ${names.map((name) => `${name} = ?`).join(', ')} WHERE id = ?`;
     await this._open().run(sql, [...params, id]);
+    this._rowChanged(id);
+    this._tell(id, values);
+  }
+
+  /**
+   * Follows single-row writes (inserts that stored a row, updates by id) for those who must know
+   * which row changed; `markRead` of a whole conversation is not reported. Returns the way to stop.
+   */
+  watch(watcher: RowWatcher): () => void {
+    this.#watchers.add(watcher);
+    return () => this.#watchers.delete(watcher);
+  }
+
+  private _tell(id: string, values: MessageValues): void {
+    for (const watcher of [...this.#watchers]) {
+      try {
+        watcher(id, values);
+      } catch {
+        // a watcher's trouble must not undo a write that happened
+      }
+    }
   }
 
   async byId(id: string): Promise<ChatMessage | undefined> {
@@ -309,6 +361,7 @@ export class ChatDb {
       "UPDATE messages SET status = ? WHERE peer = ? AND dir = 'in' AND status = 'unread'",
       ['read', peer],
     );
+    this._peerChanged(peer);
   }
 
   /** Newest row per conversation; relies on SQLite taking bare columns from the MAX() row. */
@@ -341,8 +394,62 @@ export class ChatDb {
     return new Map(rows.map(({ peer, n }) => [peer, n]));
   }
 
+  // Reads for keeping the summaries without grouping the whole table after every change. Each
+  // gives, for one conversation or for all, exactly what the grouped queries above give.
+
+  /** The row `lastByPeer` gives for the conversation: of its newest, the one stored first. */
+  async lastOf(peer: string): Promise<ChatMessage | undefined> {
+    const row = await this._open().get<MessageRow>(
+      'SELECT *, ts AS mts FROM messages WHERE peer = ? AND ts = (SELECT MAX(ts) FROM messages WHERE peer = ?) ORDER BY rowid LIMIT 1',
+      [peer, peer],
+    );
+    return row ? this._wrap(row) : undefined;
+  }
+
+  /** Per conversation with outgoing rows: the newest outgoing ts, and a row that has it. */
+  async newestOutByPeer(): Promise<Map<string, NewestOut>> {
+    const rows = await this._open().all<NewestOut & { peer: string }>(
+      "SELECT peer, id, MAX(ts) AS ts FROM messages WHERE dir = 'out' GROUP BY peer",
+    );
+    return new Map(rows.map(({ peer, id, ts }) => [peer, { id, ts }]));
+  }
+
+  async newestOutOf(peer: string): Promise<NewestOut | undefined> {
+    return this._open().get<NewestOut>(
+      "SELECT id, ts FROM messages WHERE peer = ? AND dir = 'out' ORDER BY ts DESC LIMIT 1",
+      [peer],
+    );
+  }
+
+  /** Unread incoming rows as (key, peer); the key is the id, or the rowid for a row without one. */
+  async unreadKeys(peer?: string): Promise<{ key: string; peer: string }[]> {
+    const rows = await this._open().all<{ id: string | null; peer: string; r: number }>(
+      `SELECT id, peer, rowid AS r FROM messages WHERE ${peer === undefined ? '' : 'peer = ? AND '}dir = 'in' AND status = 'unread'`,
+      peer === undefined ? [] : [peer],
+    );
+    return rows.map(({ id, peer: p, r }) => ({ key: id ?? `\u0000rowid ${r}`, peer: p }));
+  }
+
+  /** What the summaries need of one row. */
+  summaryRow(id: string): Promise<SummaryRow | undefined> {
+    return this._open().get<SummaryRow>('SELECT peer, dir, status, ts FROM messages WHERE id = ?', [
+      id,
+    ]);
+  }
+
+  /**
+   * The changes since the previous call, for the one keeper of the summaries. Only writes through
+   * this object are seen: statements run on `handle` directly are not.
+   */
+  takeChanges(): StoreChanges {
+    const changes = this.#changes;
+    this.#changes = { known: this.isOpen, ids: new Set(), peers: new Set() };
+    return changes;
+  }
+
   async delete(id: string): Promise<void> {
     await this._open().run('DELETE FROM messages WHERE id = ?', [id]);
+    this._rowChanged(id);
   }
 
   /** Every row of the conversation that has a local file, so that its files can go with it. */
@@ -353,6 +460,7 @@ export class ChatDb {
   async deleteThread(peer: string): Promise<void> {
     const db = this._open();
     await db.run('DELETE FROM messages WHERE peer = ?', [peer]);
+    this._peerChanged(peer);
     await db.run('DELETE FROM translations WHERE peer = ?', [peer]);
   }
 
@@ -427,6 +535,26 @@ export class ChatDb {
       }
       await db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
     });
+  }
+
+  #changes: StoreChanges = unknownChanges();
+
+  /** Noted after the write, so that whoever reads the changes finds the row as written. */
+  private _rowChanged(id: unknown): void {
+    const changes = this.#changes;
+    if (!changes.known) return;
+    if (typeof id !== 'string' || changes.ids.size >= CHANGES_KEPT) {
+      this.#changes = unknownChanges();
+      return;
+    }
+    changes.ids.add(id);
+  }
+
+  private _peerChanged(peer: string): void {
+    const changes = this.#changes;
+    if (!changes.known) return;
+    if (changes.peers.size >= CHANGES_KEPT) this.#changes = unknownChanges();
+    else changes.peers.add(peer);
   }
 
   private _open(): SqlDatabase {

@@ -116,8 +116,19 @@ export class Chat extends Observable {
     return send.quoteOf(this, message);
   }
 
-  sendText(peer: string, text: string, replyTo?: Quote, forwardedFrom?: string): Promise<void> {
+  /** The new message's id, or undefined when nothing was stored. */
+  sendText(
+    peer: string,
+    text: string,
+    replyTo?: Quote,
+    forwardedFrom?: string,
+  ): Promise<string | undefined> {
     return send.sendText(this, peer, text, replyTo, forwardedFrom);
+  }
+
+  /** The row's status once it has left "sending" (or when `ms` ran out); undefined without a row. */
+  waitPastSending(id: string, ms: number): Promise<string | undefined> {
+    return send.waitPastSending(this, id, ms);
   }
 
   /** Undefined when stored and handed on, else a text for the user. */

@@ -40,15 +40,16 @@ export function quoteOf(chat: Chat, message: ChatMessage): Quote {
   };
 }
 
+/** The new message's id, or undefined when nothing was stored. */
 export async function sendText(
   chat: Chat,
   peer: string,
   text: string,
   replyTo?: Quote,
   forwardedFrom?: string,
-): Promise<void> {
+): Promise<string | undefined> {
   const body = text.trim();
-  if (body === '' || !chat.ready) return;
+  if (body === '' || !chat.ready) return undefined;
   const id = chat._newId();
   await chat.db.insert({
     id,
@@ -62,6 +63,36 @@ export async function sendText(
   });
   await chat.refreshUnread();
   await chat._deliver(id);
+  return id;
+}
+
+/**
+ * The status of an outgoing row once it has left "sending", or its status when `ms` ran out;
+ * undefined when there is no such row. For callers that must know the outcome (the headless client).
+ */
+export function waitPastSending(chat: Chat, id: string, ms: number): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = (status: string | undefined) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      unwatch();
+      resolve(status);
+    };
+    const look = (final: boolean) =>
+      chat.db.byId(id).then(
+        (row) => {
+          if (!row || row.status !== 'sending' || final) finish(row?.status);
+        },
+        () => finish(undefined),
+      );
+    const unwatch = chat.db.watch((changed, values) => {
+      if (changed === id && values.status !== undefined) void look(false);
+    });
+    const timer = setTimeout(() => void look(true), ms);
+    void look(false);
+  });
 }
 
 export async function retry(chat: Chat, id: string): Promise<void> {
