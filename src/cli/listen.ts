@@ -1,0 +1,133 @@
+import { errorText } from '../core/native-bridge';
+import type { MessageValues } from '../messaging/chat-db';
+import { requireMessaging } from './client';
+import type { Command, CommandContext } from './command';
+import { messageLine } from './rows';
+
+/**
+ * What a listening client reports. Rows are followed through the store's writes and requests
+ * through the phone's notifications, both from before the online start, so that what the
+ * server hands over on connecting is reported too.
+ */
+class Listener {
+  private readonly pending = new Set<Promise<void>>();
+  /** Incoming rows already reported; a row is reported once its file (if any) is in. */
+  private readonly reported = new Set<string>();
+  private readonly statuses = new Map<string, string>();
+  private readonly announced = new Set<string>();
+  private readonly answered = new Set<string>();
+  private readonly stops: (() => void)[] = [];
+
+  constructor(private readonly ctx: CommandContext) {
+    const { phone, chat } = ctx.client;
+    this.stops.push(chat.db.watch((id, values) => this.track(() => this.rowChanged(id, values))));
+    const onPhone = () => this.track(async () => this.requestsChanged());
+    phone.addObserver(onPhone);
+    this.stops.push(() => phone.removeObserver(onPhone));
+  }
+
+  /** Own work runs outside the notifying call and is waited for before the session ends. */
+  private track(work: () => Promise<void>): void {
+    const run = Promise.resolve()
+      .then(work)
+      .catch((e: unknown) => this.ctx.client.phone._log(`командная строка: ${errorText(e)}`))
+      .finally(() => this.pending.delete(run));
+    this.pending.add(run);
+  }
+
+  private async rowChanged(id: string, values: MessageValues): Promise<void> {
+    const { chat } = this.ctx.client;
+    const row = await chat.db.byId(id);
+    if (!row) return;
+    if (!row.outgoing) {
+      if (row.status === 'downloading' || this.reported.has(id)) return;
+      this.reported.add(id);
+      this.ctx.out.line({ event: 'message', peer: row.peer, ...messageLine(row) });
+      if (this.ctx.inv.flags.read === true) await this.markAllRead(row.peer);
+      return;
+    }
+    if (values.status === undefined || this.statuses.get(id) === row.status) return;
+    this.statuses.set(id, row.status);
+    this.ctx.out.line({ event: 'status', id, status: row.status });
+  }
+
+  private async markAllRead(peer: string): Promise<void> {
+    const { chat } = this.ctx.client;
+    // the summaries may not count the newest row yet
+    for (const p of new Set([peer, ...chat.unreadByPeer.keys()])) await chat.markRead(p);
+  }
+
+  private requestsChanged(): void {
+    const { phone } = this.ctx.client;
+    const pending = new Set(phone.requests.map((r) => r.code));
+    // a request answered and asked again is news again
+    for (const code of this.announced) if (!pending.has(code)) this.announced.delete(code);
+    for (const request of phone.requests) {
+      if (this.announced.has(request.code)) continue;
+      this.announced.add(request.code);
+      this.ctx.out.line({ event: 'request', code: request.code, nick: request.nick });
+      if (this.ctx.inv.flags['accept-requests'] === true && !this.answered.has(request.code)) {
+        this.answered.add(request.code);
+        this.track(() => phone.answerRequest(request, true));
+      }
+    }
+  }
+
+  /** Waits for the work begun so far, and for work that work begins. */
+  async settle(): Promise<void> {
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+  }
+
+  close(): void {
+    for (const stop of this.stops.splice(0)) stop();
+  }
+}
+
+/** Ends after `seconds` (when given) or at the first SIGINT or SIGTERM; `cancel` lets go of both. */
+function stopSignal(seconds: number | undefined): { stopped: Promise<void>; cancel(): void } {
+  let cancel = () => {};
+  const stopped = new Promise<void>((resolve) => {
+    const timer = seconds === undefined ? undefined : setTimeout(stop, seconds * 1000);
+    function stop() {
+      cancel();
+      resolve();
+    }
+    cancel = () => {
+      clearTimeout(timer);
+      process.off('SIGINT', stop);
+      process.off('SIGTERM', stop);
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  });
+  return { stopped, cancel };
+}
+
+export const listenCommand: Command = {
+  name: 'listen',
+  synopsis: '',
+  min: 0,
+  max: 0,
+  flags: {
+    seconds: { value: 'N', check: (v) => /^[0-9]+(\.[0-9]+)?$/.test(v) && Number(v) > 0 },
+    read: 'switch',
+    'accept-requests': 'switch',
+  },
+  does: 'stays online and prints events until N seconds passed or SIGINT',
+  startsItself: true,
+  async run(ctx) {
+    const seconds = ctx.inv.flags.seconds;
+    // a signal during the start counts too: the session then ends as soon as it is up
+    const signal = stopSignal(typeof seconds === 'string' ? Number(seconds) : undefined);
+    const listener = new Listener(ctx);
+    try {
+      await ctx.start();
+      requireMessaging(ctx.client);
+      await signal.stopped;
+      await listener.settle();
+    } finally {
+      signal.cancel();
+      listener.close();
+    }
+  },
+};

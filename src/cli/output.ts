@@ -1,0 +1,46 @@
+import { redact } from '../core/redact';
+
+/** Where the client writes; the process's streams, or a test's buffers. */
+export interface Streams {
+  stdout(text: string): void;
+  stderr(text: string): void;
+}
+
+export const processStreams: Streams = {
+  stdout: (text) => void process.stdout.write(text),
+  stderr: (text) => void process.stderr.write(text),
+};
+
+/**
+ * One JSON object per line on stdout, failures on stderr. The session token never leaves the
+ * process, even when it slipped into a text; failures also lose any token-carrying address.
+ */
+export class Output {
+  constructor(
+    private readonly streams: Streams,
+    private readonly token: () => string | undefined = () => undefined,
+  ) {}
+
+  line(value: object): void {
+    this.streams.stdout(`${this.withoutToken(JSON.stringify(value))}\n`);
+  }
+
+  fail(code: string, text: string): void {
+    const line = JSON.stringify({ error: code, text: redact(text, this.token()) });
+    this.streams.stderr(`${this.withoutToken(line)}\n`);
+  }
+
+  usage(problem: string, usage: string): void {
+    this.streams.stderr(`zembrovia: ${problem}\n\n${usage}`);
+  }
+
+  help(usage: string): void {
+    this.streams.stdout(usage);
+  }
+
+  /** Message texts are data: only the token itself is blanked, never a look-alike. */
+  private withoutToken(text: string): string {
+    const token = this.token();
+    return token ? text.split(token).join('***') : text;
+  }
+}

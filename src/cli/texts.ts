@@ -1,0 +1,53 @@
+import { L, lookup } from '../l10n/l';
+
+/** Texts of the command line's own refusals, in the UI languages; the rest comes from `L`. */
+const CLI_STRINGS = {
+  cli_no_account: {
+    ru: 'Здесь нет аккаунта — сначала register или restore',
+    en: 'No account here — run register or restore first',
+    es: 'Aquí no hay cuenta: ejecuta primero register o restore',
+    de: 'Hier gibt es kein Konto – zuerst register oder restore ausführen',
+  },
+  cli_account_exists: {
+    ru: 'Здесь уже есть аккаунт {code}',
+    en: 'There is already an account here: {code}',
+    es: 'Aquí ya hay una cuenta: {code}',
+    de: 'Hier gibt es schon ein Konto: {code}',
+  },
+  cli_not_ready: {
+    ru: 'Переписка не запустилась — подробности в журнале',
+    en: 'Messaging did not start — see the event log',
+    es: 'La mensajería no se inició; consulta el registro',
+    de: 'Nachrichten wurden nicht gestartet – siehe Ereignisprotokoll',
+  },
+  cli_no_file: {
+    ru: 'Нет такого файла: {path}',
+    en: 'No such file: {path}',
+    es: 'No existe el archivo: {path}',
+    de: 'Keine solche Datei: {path}',
+  },
+  cli_no_request: {
+    ru: 'Нет запроса от {code}',
+    en: 'No pending request from {code}',
+    es: 'No hay ninguna solicitud de {code}',
+    de: 'Keine offene Anfrage von {code}',
+  },
+  cli_name_long: {
+    ru: 'Название длиннее 32 символов',
+    en: 'The name is longer than 32 characters',
+    es: 'El nombre tiene más de 32 caracteres',
+    de: 'Der Name ist länger als 32 Zeichen',
+  },
+  cli_failed: {
+    ru: 'Не получилось: {e}',
+    en: 'Failed: {e}',
+    es: 'Falló: {e}',
+    de: 'Fehlgeschlagen: {e}',
+  },
+} as const;
+
+export type CliTextKey = keyof typeof CLI_STRINGS;
+
+export function cliText(key: CliTextKey, params?: Record<string, string>): string {
+  return lookup(CLI_STRINGS, L.lang, key, params);
+}
