@@ -6,6 +6,7 @@ import { errorText } from '../core/native-bridge';
 import type { Phone } from '../core/phone';
 import type { Chat } from '../messaging/chat';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { initSecretary, loadSecretaryFlag, secTr } from '../translation';
 import { cliText, type CliTextKey } from './texts';
 
 /** A refusal the user should read: printed as {"error": code, "text": text}, exit status 1. */
@@ -48,10 +49,18 @@ export function openClient(dataDir: string, deployment: Deployment | undefined):
   return { phone: appPhone(), chat, platform };
 }
 
-/** `init`, and the online start it begins for a stored account, to its end. */
+/**
+ * `init`, and the online start it begins for a stored account, to its end. With an account the
+ * app shows its main screen, which starts translation: so does this, beside the online start.
+ */
 export async function startClient(client: Client): Promise<void> {
-  await client.phone.init();
-  await client.phone.startOnline;
+  const { phone } = client;
+  await phone.init();
+  const translation = phone.token
+    ? loadSecretaryFlag().then(() => initSecretary())
+    : Promise.resolve();
+  await phone.startOnline;
+  await translation;
 }
 
 /** The account must exist here; a lost one says why. */
@@ -74,5 +83,6 @@ export function requireMessaging(client: Client): Chat {
 
 /** Ends the session: socket closed, reconnects and timers cancelled; stored state stays. */
 export function closeClient(client: Client): void {
+  secTr().stop();
   client.phone.shutdown();
 }

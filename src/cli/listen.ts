@@ -83,24 +83,31 @@ class Listener {
   }
 }
 
-/** Ends after `seconds` (when given) or at the first SIGINT or SIGTERM; `cancel` lets go of both. */
-function stopSignal(seconds: number | undefined): { stopped: Promise<void>; cancel(): void } {
-  let cancel = () => {};
-  const stopped = new Promise<void>((resolve) => {
-    const timer = seconds === undefined ? undefined : setTimeout(stop, seconds * 1000);
-    function stop() {
-      cancel();
-      resolve();
-    }
-    cancel = () => {
-      clearTimeout(timer);
-      process.off('SIGINT', stop);
-      process.off('SIGTERM', stop);
-    };
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
-  });
-  return { stopped, cancel };
+/** The end of listening: the first SIGINT or SIGTERM, or the time once it is armed. */
+class StopSignal {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private resolve = () => {};
+  readonly stopped = new Promise<void>((resolve) => (this.resolve = resolve));
+  private readonly stop = () => {
+    this.cancel();
+    this.resolve();
+  };
+
+  constructor() {
+    process.on('SIGINT', this.stop);
+    process.on('SIGTERM', this.stop);
+  }
+
+  arm(seconds: number): void {
+    this.timer = setTimeout(this.stop, seconds * 1000);
+  }
+
+  /** Lets go of the signals and the timer. */
+  cancel(): void {
+    clearTimeout(this.timer);
+    process.off('SIGINT', this.stop);
+    process.off('SIGTERM', this.stop);
+  }
 }
 
 export const listenCommand: Command = {
@@ -113,16 +120,18 @@ export const listenCommand: Command = {
     read: 'switch',
     'accept-requests': 'switch',
   },
-  does: 'stays online and prints events until N seconds passed or SIGINT',
+  does: 'stays online and prints events for N seconds (once online) or until SIGINT',
   startsItself: true,
   async run(ctx) {
     const seconds = ctx.inv.flags.seconds;
     // a signal during the start counts too: the session then ends as soon as it is up
-    const signal = stopSignal(typeof seconds === 'string' ? Number(seconds) : undefined);
+    const signal = new StopSignal();
     const listener = new Listener(ctx);
     try {
       await ctx.start();
       requireMessaging(ctx.client);
+      // the seconds are of listening, not of starting
+      if (typeof seconds === 'string') signal.arm(Number(seconds));
       await signal.stopped;
       await listener.settle();
     } finally {
