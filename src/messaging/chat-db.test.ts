@@ -146,6 +146,33 @@ describe('schema', () => {
   });
 });
 
+describe('journal', () => {
+  test('commits go to a write-ahead log that another reader sees at once', async () => {
+    await store.open(CODE);
+    await store.insert(row({ id: 'a', peer: '111111' }));
+    const db = raw();
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.prepare('SELECT id FROM messages').pluck().all()).toEqual(['a']);
+    db.close();
+  });
+
+  test('an older file is upgraded in the same mode, and wipe leaves no side file', async () => {
+    mkdirSync(dbDir, { recursive: true });
+    const db = raw();
+    db.exec(MESSAGES_V1);
+    db.exec(MESSAGES_INDEX);
+    db.pragma('user_version = 1');
+    db.close();
+    await store.open(CODE);
+    await store.insert(row({ id: 'a', peer: '111111', sender: '111111' }));
+    expect((await store.byId('a'))?.sender).toBe('111111');
+    await store.wipe(CODE);
+    for (const suffix of ['', '-wal', '-shm', '-journal']) {
+      expect(existsSync(file() + suffix)).toBe(false);
+    }
+  });
+});
+
 describe('messages', () => {
   beforeEach(() => store.open(CODE));
 

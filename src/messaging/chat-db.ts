@@ -272,6 +272,7 @@ export class ChatDb {
     const db = await this._sql.open(ChatDb.fileName(code));
     try {
       await ChatDb._prepare(db);
+      await ChatDb._writeAhead(db);
     } catch (error) {
       await db.close().catch(() => undefined);
       throw error;
@@ -509,6 +510,19 @@ export class ChatDb {
         return;
       case 'failed':
         await db.run('UPDATE translations SET status = ? WHERE msg_id = ?', [result.status, msgId]);
+    }
+  }
+
+  /**
+   * A write-ahead log makes each commit one sync of the log instead of two of the file and its
+   * journal, equally durable (synchronous stays FULL). Where the platform's SQLite cannot keep
+   * one, the file stays in the mode it has.
+   */
+  private static async _writeAhead(db: SqlDatabase): Promise<void> {
+    try {
+      await db.get('PRAGMA journal_mode = WAL');
+    } catch {
+      // any journal mode keeps the rows the same
     }
   }
 

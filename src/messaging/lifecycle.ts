@@ -1,6 +1,7 @@
 import { errorText } from '../core/native-bridge';
 import { filesDirPath } from './attachments';
 import type { Chat } from './chat';
+import { forgetSummaries } from './summaries';
 
 /** Opens the store, prepares the attachment directory and loads the keys; a failure is the caller's. */
 export async function start(chat: Chat, code: string): Promise<void> {
@@ -49,6 +50,7 @@ export async function wipe(chat: Chat, code: string): Promise<void> {
   chat.lastAt = new Map();
   chat.lastOutAt = new Map();
   chat.lastMessage = new Map();
+  forgetSummaries(chat);
   chat.openPeer = undefined;
   // each step on its own: a database that cannot be deleted must not keep the private key alive
   const { files } = chat.phone.platform;

@@ -2,22 +2,33 @@ import type { Contact } from '../book/contact';
 import type { CallLog } from '../calls/history';
 import { SettingsKeys } from '../core/settings-keys';
 import type { Chat } from './chat';
+import { SummaryIndex } from './summary-index';
 
-/** Recomputes what the lists show; service peers are left out of all of it. */
+const indexes = new WeakMap<Chat, SummaryIndex>();
+
+function indexOf(chat: Chat): SummaryIndex {
+  let index = indexes.get(chat);
+  if (!index) indexes.set(chat, (index = new SummaryIndex(chat.db)));
+  return index;
+}
+
+/**
+ * Brings what the lists show up to date; service peers are left out of all of it. Only the
+ * conversations whose rows changed since the last time are read again.
+ */
 export async function refreshUnread(chat: Chat): Promise<void> {
-  const { db, phone } = chat;
-  if (!db.isOpen) return;
-  const unread = await db.unreadByPeer();
-  const { lastAt, lastOutAt } = await db.activityByPeer();
-  const last = await db.lastByPeer();
-  for (const map of [unread, lastAt, lastOutAt, last]) {
-    for (const peer of [...map.keys()]) if (phone.isService(peer)) map.delete(peer);
-  }
-  chat.unreadByPeer = unread;
-  chat.lastAt = lastAt;
-  chat.lastOutAt = lastOutAt;
-  chat.lastMessage = last;
+  const published = await indexOf(chat).refresh(chat.phone.serviceCodes, chat);
+  if (!published) return;
+  chat.unreadByPeer = published.unreadByPeer;
+  chat.lastAt = published.lastAt;
+  chat.lastOutAt = published.lastOutAt;
+  chat.lastMessage = published.lastMessage;
   chat.notify();
+}
+
+/** The account's data is gone: nothing of it stays in memory. */
+export function forgetSummaries(chat: Chat): void {
+  indexes.get(chat)?.clear();
 }
 
 export async function markSeen(chat: Chat, key: string): Promise<void> {
