@@ -1,9 +1,8 @@
 import { ApiError } from '../core/api-error';
 import { digits, fmtCode } from '../core/codes';
-import type { Phone } from '../core/phone';
 import { L } from '../l10n/l';
 import { UsageError } from './args';
-import { CliFailure, requireAccount } from './client';
+import { CliFailure, refreshedBook, requireAccount } from './client';
 import type { Command } from './command';
 import { contactLine, groupLine, requestLine } from './rows';
 
@@ -15,15 +14,6 @@ function checkedName(name: string): string {
   if (trimmed === '') throw new CliFailure('bad_name', L.t('e_bad_name'));
   if (trimmed.length > NAME_MAX) throw CliFailure.of('cli_name_long');
   return trimmed;
-}
-
-/**
- * The book refreshes swallow a dead network and leave the lists as they were (empty in a fresh
- * process): printing them then would claim an empty book.
- */
-async function refreshedBook(phone: Phone): Promise<void> {
-  await phone.refreshContacts();
-  if (phone._netPaused()) throw new ApiError(0, 'network');
 }
 
 export const bookCommands: Command[] = [

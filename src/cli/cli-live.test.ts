@@ -1,114 +1,17 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { RunningServer } from '../../server/app';
 import { liveServer } from '../testing/live';
 import { removeTempDirs, tempDir } from '../testing/temp-dirs';
+import { childRuns, parseLines, type Line } from './child-runs';
 
 /** The command itself, as child processes, against the development server in this process. */
 
 jest.setTimeout(90_000);
 
-const ROOT = path.resolve(__dirname, '..', '..');
-type Line = Record<string, unknown>;
-
-interface Run {
-  status: number | null;
-  stdout: string;
-  stderr: string;
-  lines: Line[];
-}
-
 let server: RunningServer;
-/** Everything every run printed, for the checks on secrets. */
-const transcript: string[] = [];
-
-function launch(args: string[]): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', ...args], {
-    cwd: ROOT,
-    env: { ...process.env, LANG: 'en_US.UTF-8' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-}
-
-/** Every stdout line must be one JSON object: a log line or a stray print would fail here. */
-function parseLines(stdout: string): Line[] {
-  return stdout
-    .split('\n')
-    .filter((l) => l !== '')
-    .map((l) => {
-      const value: unknown = JSON.parse(l);
-      if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-        throw new Error(`not a JSON object: ${l}`);
-      }
-      return value as Line;
-    });
-}
-
-function collect(child: ChildProcess, onOut: (stdout: string) => void = () => {}): Promise<Run> {
-  let stdout = '';
-  let stderr = '';
-  child.stdout?.on('data', (d: Buffer) => {
-    stdout += d.toString();
-    onOut(stdout);
-  });
-  child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()));
-  return new Promise((resolve, reject) => {
-    child.on('error', reject);
-    child.on('close', (status) => {
-      transcript.push(stdout, stderr);
-      try {
-        resolve({ status, stdout, stderr, lines: parseLines(stdout) });
-      } catch (e) {
-        reject(e);
-      }
-    });
-  });
-}
-
-function zembrovia(dir: string, ...args: string[]): Promise<Run> {
-  return collect(launch(['--data', dir, '--server', server.url, ...args]));
-}
-
-/** A run that must succeed, quietly on stderr. */
-async function ok(dir: string, ...args: string[]): Promise<Line[]> {
-  const run = await zembrovia(dir, ...args);
-  expect({ status: run.status, stderr: run.stderr }).toEqual({ status: 0, stderr: '' });
-  return run.lines;
-}
-
-/** A `listen` left running until the test has seen what it waits for, then stopped by SIGINT. */
-function listen(dir: string, ...flags: string[]) {
-  const child = launch(['--data', dir, '--server', server.url, 'listen', ...flags]);
-  let seen: Line[] = [];
-  const waiters: (() => void)[] = [];
-  const done = collect(child, (stdout) => {
-    seen = parseLines(stdout.slice(0, stdout.lastIndexOf('\n') + 1));
-    for (const w of [...waiters]) w();
-  });
-  return {
-    /** Resolves once every condition is met by some printed line. */
-    until(what: string, ...conditions: ((line: Line) => boolean)[]): Promise<void> {
-      return new Promise((resolve, reject) => {
-        const check = () => {
-          if (!conditions.every((c) => seen.some(c))) return;
-          waiters.splice(waiters.indexOf(check), 1);
-          resolve();
-        };
-        waiters.push(check);
-        done.then(
-          () => reject(new Error(`listen ended before ${what}: ${JSON.stringify(seen)}`)),
-          reject,
-        );
-        check();
-      });
-    },
-    async stop(): Promise<Run> {
-      child.kill('SIGINT');
-      return done;
-    },
-  };
-}
+const cli = childRuns(() => server.url);
+const { ok } = cli;
 
 const settingsOf = (dir: string): Record<string, unknown> =>
   JSON.parse(readFileSync(path.join(dir, 'settings.json'), 'utf8')) as Record<string, unknown>;
@@ -171,7 +74,7 @@ describe('two installations', () => {
   });
 
   it('one listen --read receives both and moves them to "read" on the writer\'s side', async () => {
-    const bobListens = listen(bobDir, '--read');
+    const bobListens = cli.listen(bobDir, '--read');
     const isMessage = (id: string) => (l: Line) => l.event === 'message' && l.id === `${ann}/${id}`;
     await bobListens.until('both messages', isMessage(textId), isMessage(fileId));
     const bobRun = await bobListens.stop();
@@ -183,7 +86,7 @@ describe('two installations', () => {
     ]);
     expect(readFileSync(received[1].path as string)).toEqual(picture);
 
-    const annListens = listen(annDir);
+    const annListens = cli.listen(annDir);
     const isRead = (id: string) => (l: Line) =>
       l.event === 'status' && l.id === id && l.status === 'read';
     await annListens.until('both read', isRead(textId), isRead(fileId));
@@ -206,7 +109,7 @@ describe('two installations', () => {
     expect(await ok(annDir, 'whoami')).toEqual([{ code: ann, nick: 'Ann' }]);
     // sealed for the key Ann published earlier; it opens only if her next run has that key
     const [reply] = await ok(bobDir, 'send', ann, 'Hi Ann');
-    const annListens = listen(annDir, '--seconds', '30');
+    const annListens = cli.listen(annDir, '--seconds', '30');
     await annListens.until('the reply', (l) => l.id === `${bob}/${reply.id as string}`);
     const run = await annListens.stop();
     expect(run.lines.find((l) => l.event === 'message')).toMatchObject({
@@ -223,7 +126,7 @@ describe('two installations', () => {
     expect(group).toMatchObject({ id, name: 'Team', owner: ann, mine: false });
     const [sent] = await ok(annDir, 'send', `g:${id as string}`, 'hi team');
     expect(sent.status).toBe('sent');
-    const bobListens = listen(bobDir);
+    const bobListens = cli.listen(bobDir);
     await bobListens.until('the group message', (l) => l.id === `${ann}/${sent.id as string}`);
     const run = await bobListens.stop();
     expect(run.lines).toContainEqual(
@@ -272,16 +175,14 @@ describe('two installations', () => {
     { what: 'no such request', args: () => [annDir, 'answer', bob, 'no'], error: 'no_request' },
   ])('$what: exit status 1 with one JSON line on stderr', async ({ args, error, text }) => {
     const [dir, ...rest] = args();
-    const run = await zembrovia(dir, ...rest);
+    const run = await cli.run(dir, ...rest);
     expect(run.status).toBe(1);
     expect(run.stdout).toBe('');
     expect(parseLines(run.stderr)).toEqual([{ error, text: text ?? expect.any(String) }]);
   });
 
   it('an unreachable server is a failure, not an empty book', async () => {
-    const run = await collect(
-      launch(['--data', annDir, '--server', 'http://127.0.0.1:1', 'contacts']),
-    );
+    const run = await cli.raw('--data', annDir, '--server', 'http://127.0.0.1:1', 'contacts');
     expect(run.status).toBe(1);
     expect(parseLines(run.stderr)).toEqual([
       { error: 'network', text: 'No connection to the server' },
@@ -296,7 +197,7 @@ describe('two installations', () => {
     [['listen', '--seconds', 'soon']],
     [['dance']],
   ])('%j: exit status 2 with the usage', async (args) => {
-    const run = await zembrovia(annDir, ...args);
+    const run = await cli.run(annDir, ...args);
     expect(run.status).toBe(2);
     expect(run.stdout).toBe('');
     expect(run.stderr).toContain('usage: zembrovia --data DIR');
@@ -305,7 +206,7 @@ describe('two installations', () => {
   it('no token and no PIN was ever printed', () => {
     const token = settingsOf(annDir).v2_token;
     expect(typeof token).toBe('string');
-    const all = transcript.join('\n');
+    const all = cli.transcript.join('\n');
     expect(all).not.toContain(token as string);
     expect(all).not.toContain(settingsOf(bobDir).v2_token as string);
     // codes are digits too: only look outside them

@@ -81,6 +81,15 @@ export function requireMessaging(client: Client): Chat {
   return client.chat;
 }
 
+/**
+ * The book refreshes swallow a dead network and leave the lists as they were (empty in a fresh
+ * process): printing them then would claim an empty book.
+ */
+export async function refreshedBook(phone: Phone): Promise<void> {
+  await phone.refreshContacts();
+  if (phone._netPaused()) throw new ApiError(0, 'network');
+}
+
 /** Ends the session: socket closed, reconnects and timers cancelled; stored state stays. */
 export function closeClient(client: Client): void {
   secTr().stop();

@@ -1,8 +1,10 @@
+import { CallPhase } from '../calls/phase';
 import { errorText } from '../core/native-bridge';
 import type { MessageValues } from '../messaging/chat-db';
 import { requireMessaging } from './client';
 import type { Command, CommandContext } from './command';
 import { messageLine } from './rows';
+import { StopSignal } from './stop-signal';
 
 /**
  * What a listening client reports. Rows are followed through the store's writes and requests
@@ -16,12 +18,18 @@ class Listener {
   private readonly statuses = new Map<string, string>();
   private readonly announced = new Set<string>();
   private readonly answered = new Set<string>();
+  private callPhase = CallPhase.idle;
+  private callPeer: string | undefined;
   private readonly stops: (() => void)[] = [];
 
   constructor(private readonly ctx: CommandContext) {
     const { phone, chat } = ctx.client;
     this.stops.push(chat.db.watch((id, values) => this.track(() => this.rowChanged(id, values))));
-    const onPhone = () => this.track(async () => this.requestsChanged());
+    const onPhone = () => {
+      // read at once: a phase passed over by the time deferred work ran would go unreported
+      this.callChanged();
+      this.track(async () => this.requestsChanged());
+    };
     phone.addObserver(onPhone);
     this.stops.push(() => phone.removeObserver(onPhone));
   }
@@ -73,6 +81,23 @@ class Listener {
     }
   }
 
+  private callChanged(): void {
+    const { phone } = this.ctx.client;
+    if (phone.phase === this.callPhase) return;
+    this.callPhase = phone.phase;
+    // the ended call's peer is gone from the phone by the time it is idle
+    if (phone.peerCode !== undefined) this.callPeer = phone.peerCode;
+    this.ctx.out.line({
+      event: 'call',
+      phase: phone.phase,
+      peer: this.callPeer ?? null,
+      safetyCode: phone.safetyCode ?? null,
+    });
+    if (phone.phase === CallPhase.incoming && this.ctx.inv.flags['answer-calls'] === true) {
+      this.track(() => phone.answer());
+    }
+  }
+
   /** Waits for the work begun so far, and for work that work begins. */
   async settle(): Promise<void> {
     while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
@@ -80,33 +105,6 @@ class Listener {
 
   close(): void {
     for (const stop of this.stops.splice(0)) stop();
-  }
-}
-
-/** The end of listening: the first SIGINT or SIGTERM, or the time once it is armed. */
-class StopSignal {
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private resolve = () => {};
-  readonly stopped = new Promise<void>((resolve) => (this.resolve = resolve));
-  private readonly stop = () => {
-    this.cancel();
-    this.resolve();
-  };
-
-  constructor() {
-    process.on('SIGINT', this.stop);
-    process.on('SIGTERM', this.stop);
-  }
-
-  arm(seconds: number): void {
-    this.timer = setTimeout(this.stop, seconds * 1000);
-  }
-
-  /** Lets go of the signals and the timer. */
-  cancel(): void {
-    clearTimeout(this.timer);
-    process.off('SIGINT', this.stop);
-    process.off('SIGTERM', this.stop);
   }
 }
 
@@ -119,6 +117,7 @@ export const listenCommand: Command = {
     seconds: { value: 'N', check: (v) => /^[0-9]+(\.[0-9]+)?$/.test(v) && Number(v) > 0 },
     read: 'switch',
     'accept-requests': 'switch',
+    'answer-calls': 'switch',
   },
   does: 'stays online and prints events for N seconds (once online) or until SIGINT',
   startsItself: true,

@@ -1,6 +1,7 @@
 import { accountCommands } from './account-commands';
 import { parseArgs, usageText, UsageError, type Invocation } from './args';
 import { bookCommands } from './book-commands';
+import { callCommand } from './call-command';
 import { closeClient, failureOf, openClient, startClient, type Client } from './client';
 import type { Command } from './command';
 import { listenCommand } from './listen';
@@ -12,6 +13,7 @@ export const COMMANDS: readonly Command[] = [
   ...bookCommands,
   ...messageCommands,
   listenCommand,
+  callCommand,
 ];
 
 export const USAGE = usageText(COMMANDS);

@@ -38,6 +38,12 @@ const CLI_STRINGS = {
     es: 'El nombre tiene más de 32 caracteres',
     de: 'Der Name ist länger als 32 Zeichen',
   },
+  cli_not_contact: {
+    ru: '{code} нет в вашей книге',
+    en: '{code} is not in your book',
+    es: '{code} no está en tu agenda',
+    de: '{code} ist nicht in deinem Adressbuch',
+  },
   cli_failed: {
     ru: 'Не получилось: {e}',
     en: 'Failed: {e}',
