@@ -59,7 +59,10 @@ export function Splash() {
   const scale = t.interpolate({ inputRange: [0, 1], outputRange: [1, 1.06] });
   return (
     <View style={styles.splash} testID="splash">
-      <Animated.View style={[StyleSheet.absoluteFill, { opacity, transform: [{ scale }] }]}>
+      <Animated.View
+        testID="splash-picture"
+        style={[StyleSheet.absoluteFill, { opacity, transform: [{ scale }] }]}
+      >
         <Image
           source={require('../../assets/splash.png')}
           resizeMode="cover"

@@ -45,6 +45,7 @@ class OverlayLayer extends Observable {
   topToast: Notice | undefined;
   snack: Notice | undefined;
   hosts = 0;
+  timers = new Set<ReturnType<typeof setTimeout>>();
   private nextId = 1;
 
   id(): number {
@@ -58,6 +59,24 @@ class OverlayLayer extends Observable {
 
   remove(id: number): void {
     this.entries = this.entries.filter((e) => e.id !== id);
+    this.notify();
+  }
+
+  later(run: () => void, ms: number): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  /** Everything closed and forgotten, timers included. */
+  reset(): void {
+    closeAllOverlays();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.topToast = undefined;
+    this.snack = undefined;
     this.notify();
   }
 }
@@ -101,7 +120,7 @@ export function showTopToast(text: string, onTap?: () => void): void {
   const id = overlays.id();
   overlays.topToast = { id, text, onTap };
   overlays.notify();
-  setTimeout(() => {
+  overlays.later(() => {
     if (overlays.topToast?.id !== id) return;
     overlays.topToast = undefined;
     overlays.notify();
@@ -114,7 +133,7 @@ export function showSnack(text: string): void {
   const id = overlays.id();
   overlays.snack = { id, text };
   overlays.notify();
-  setTimeout(() => {
+  overlays.later(() => {
     if (overlays.snack?.id !== id) return;
     overlays.snack = undefined;
     overlays.notify();

@@ -2,7 +2,7 @@
  * Shared by the screen tests: a Phone whose REST client answers from a table and records every
  * request, a stand-in for the messaging engine, and the providers the screens expect.
  */
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { appLang } from '../app/app-state';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -16,9 +16,14 @@ import type { Platform } from '../platform/platform';
 import { SettingsMap, type SettingValue } from '../platform/settings';
 import type { ChatView } from './chat-view';
 import { ChatContext, LangContext, PhoneContext } from './context';
-import { OverlayHost } from './overlay';
+import { OverlayHost, overlays } from './overlay';
 import { lightTheme, ThemeContext, type Theme } from './theme';
 import { useObservable } from './use-observable';
+
+// dialogs and notices of one test never reach the next
+afterEach(() => {
+  act(() => overlays.reset());
+});
 
 export type Route = (body: JsonObject | undefined) => JsonObject | Promise<JsonObject>;
 
@@ -172,10 +177,10 @@ export function contactJson(code: string, extra: JsonObject = {}): JsonObject {
 }
 
 /** Puts these contacts into the book, as the server would list them, and keeps listing them. */
-export async function setBook(t: TestPhone, contacts: JsonObject[]): Promise<void> {
+export function setBook(t: TestPhone, contacts: JsonObject[]): void {
   t.routes['GET /contacts'] = () => ({ contacts });
   t.phone.contacts = contacts.map((c) => Contact.fromJson(c));
-  t.phone.notify();
+  act(() => t.phone.notify());
 }
 
 /** Stands in for the messaging engine: summaries and marks the test sets. */
