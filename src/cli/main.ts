@@ -3,7 +3,7 @@ import { processStreams } from './output';
 
 // The exit status is set, not forced: the process ends once the session has let go of
 // everything, so a resource left behind shows as a process that does not end.
-runCli(process.argv.slice(2), processStreams).then(
+runCli(process.argv.slice(2), processStreams()).then(
   (status) => {
     process.exitCode = status;
   },

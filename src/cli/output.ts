@@ -6,10 +6,25 @@ export interface Streams {
   stderr(text: string): void;
 }
 
-export const processStreams: Streams = {
-  stdout: (text) => void process.stdout.write(text),
-  stderr: (text) => void process.stderr.write(text),
-};
+/**
+ * The process's streams. A reader that goes away (`| head -1`) ends a session as SIGTERM would:
+ * listening and calls stop cleanly; later lines are dropped.
+ */
+export function processStreams(): Streams {
+  let readerGone = false;
+  process.stdout.on('error', (e: NodeJS.ErrnoException) => {
+    if (e.code !== 'EPIPE') throw e;
+    if (readerGone) return;
+    readerGone = true;
+    process.emit('SIGTERM', 'SIGTERM');
+  });
+  return {
+    stdout: (text) => {
+      if (!readerGone) process.stdout.write(text);
+    },
+    stderr: (text) => void process.stderr.write(text),
+  };
+}
 
 /**
  * One JSON object per line on stdout, failures on stderr. The session token never leaves the
