@@ -275,6 +275,8 @@ export async function onAnswer(phone: Phone, message: JsonObject): Promise<void>
 export function connected(phone: Phone, offerSdp: string, answerSdp: string): void {
   phone.phase = CallPhase.active;
   phone.callStatus = '';
+  // an answer that overtook our offer stopped the ringback before the dial started it
+  phone._ringback(false);
   const summary = phone.callSummary;
   if (summary) summary.connectedAt = new Date();
   phone.safetyCode = safetyCode(offerSdp, answerSdp);
