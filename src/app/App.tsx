@@ -10,10 +10,11 @@ import { useEffect } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Phone } from '../core/phone';
+import { ChatScreenRoute } from '../screens/chat-screen';
 import type { ChatView } from '../screens/chat-view';
 import { ContactCardScreen } from '../screens/contact-card';
 import { ChatContext, LangContext, PhoneContext } from '../screens/context';
-import { navigatorKey, type RootStack } from '../screens/navigation';
+import { bindSession, navigatorKey, type RootStack } from '../screens/navigation';
 import { OverlayHost } from '../screens/overlay';
 import { darkTheme, lightTheme, ThemeContext, type Theme } from '../screens/theme';
 import { useObservable } from '../screens/use-observable';
@@ -49,6 +50,8 @@ export function AppRoot({
   lang: string;
   theme: Theme;
 }) {
+  useEffect(() => bindSession(() => phone.token !== undefined), [phone]);
+
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
       document.documentElement.lang = lang;
@@ -89,6 +92,7 @@ export function AppRoot({
                   >
                     <Stack.Screen name="home" component={Home} />
                     <Stack.Screen name="contact" component={ContactCardScreen} />
+                    <Stack.Screen name="chat" component={ChatScreenRoute} />
                   </Stack.Navigator>
                 </NavigationContainer>
                 {/* TODO(#6): the call screen over every screen while a call is in progress */}

@@ -11,11 +11,10 @@ import { IndexedDbSecureKeyStore } from '../platform/web/secure-store';
 import { openLocalStorageSettings } from '../platform/web/settings';
 import { ExpoSqlOpener } from '../platform/web/sql';
 import { browserAudio } from '../platform/web/audio';
-import {
-  browserCallScreen,
-  browserLocationPending,
-  browserPickersPending,
-} from '../platform/web/unavailable';
+import { browserLocation } from '../platform/web/location';
+import { BrowserPickers } from '../platform/web/pickers';
+import { withBrowserVoiceNotes } from '../platform/web/recorder';
+import { browserCallScreen } from '../platform/web/unavailable';
 import { browserWebRtc } from '../platform/web/webrtc';
 import { webWebSocket } from '../platform/web/websocket';
 
@@ -32,9 +31,9 @@ export function createAppPlatform(): Platform {
     callScreen: browserCallScreen,
     foregroundService: new WebForegroundService(),
     native: new BrowserNativeChannel(),
-    audio: browserAudio,
-    pickers: browserPickersPending,
-    location: browserLocationPending,
+    audio: withBrowserVoiceNotes(browserAudio),
+    pickers: new BrowserPickers(),
+    location: browserLocation,
     lifecycle: new VisibilityLifecycle(),
     device: browserDevice,
     console: browserConsole,

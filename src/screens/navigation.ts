@@ -4,6 +4,7 @@ import { createNavigationContainerRef, StackActions } from '@react-navigation/na
 export type RootStack = {
   home: undefined;
   contact: { code: string };
+  chat: { peer: string };
 };
 
 /** The handle of the screen stack, for code outside any screen. */
@@ -19,13 +20,22 @@ export function popToTop(): void {
     navigatorKey.dispatch(StackActions.popToTop());
 }
 
-/** TODO(#12): the conversation screen. */
-export function canOpenChat(): boolean {
-  return false;
+let signedIn: () => boolean = () => false;
+
+/** The root says whether an account is signed in: only then does a conversation open. */
+export function bindSession(check: () => boolean): void {
+  signedIn = check;
 }
 
+export function canOpenChat(): boolean {
+  return true;
+}
+
+/** Closes every screen above the main screen and opens the conversation: at most one is open. */
 export function openChat(peer: string): void {
-  void peer;
+  if (!navigatorKey.isReady() || !signedIn()) return;
+  popToTop();
+  navigatorKey.dispatch(StackActions.push('chat', { peer }));
 }
 
 /** TODO(setup screen): the permissions and background screen of a later issue. */

@@ -1,0 +1,458 @@
+import { memo, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import type { Phone } from '../core/phone';
+import { L } from '../l10n/l';
+import type { ChatMessage, MessageRow, Quote, Translation } from '../messaging/chat-db';
+import { locationOf } from '../messaging/location';
+import { useLocalFile } from './chat-screen-files';
+import { ChatIcon } from './chat-screen-icons';
+import { clock, quoteText, senderColor, sizeText, statusIcon } from './chat-screen-model';
+import { useTheme, type Theme } from './theme';
+
+/** What a bubble can ask of its screen. */
+export interface BubbleActions {
+  retry(message: ChatMessage): void;
+  /** The message menu; its entries come with the message actions. */
+  menu(message: ChatMessage): void;
+  togglePlay(message: ChatMessage, playing: boolean): void;
+  openImage(message: ChatMessage): void;
+  toggleOriginal(id: string): void;
+  openLink(url: string): void;
+}
+
+export interface BubbleProps {
+  phone: Phone;
+  message: ChatMessage;
+  group: boolean;
+  translation: Translation | undefined;
+  showOriginal: boolean;
+  playing: boolean;
+  /** The width the list has; bubbles and pictures are sized from it. */
+  width: number;
+  actions: BubbleActions;
+}
+
+export function bubbleColors(th: Theme): { out: string; in: string; read: string } {
+  return th.dark
+    ? { out: '#1D4630', in: th.surface, read: '#5CB8FF' }
+    : { out: '#D9F5E1', in: th.surface, read: '#1A8CE8' };
+}
+
+const ROW_FIELDS: (keyof MessageRow)[] = [
+  'id',
+  'kind',
+  'body',
+  'path',
+  'file_name',
+  'size',
+  'duration',
+  'ts',
+  'status',
+  'meta',
+  'sender',
+];
+
+/** Reloads give new row objects: a bubble redraws only when what it shows changed. */
+function same(a: BubbleProps, b: BubbleProps): boolean {
+  return (
+    a.phone === b.phone &&
+    a.group === b.group &&
+    a.translation?.text === b.translation?.text &&
+    a.showOriginal === b.showOriginal &&
+    a.playing === b.playing &&
+    a.width === b.width &&
+    a.actions === b.actions &&
+    a.message.path === b.message.path &&
+    ROW_FIELDS.every((f) => a.message.row[f] === b.message.row[f])
+  );
+}
+
+/** One message; outgoing on the right, incoming on the left. */
+export const Bubble = memo(function Bubble(props: BubbleProps) {
+  const { phone, message, group, actions, width } = props;
+  const th = useTheme();
+  const colors = bubbleColors(th);
+  const out = message.outgoing;
+  const sender = message.sender;
+  const forwarded = message.forwardedFrom;
+  const quote = message.replyTo;
+  const failed = out && statusIcon(message.status) === 'error';
+  const onPress = () => (failed ? actions.retry(message) : actions.menu(message));
+  return (
+    <View style={[styles.row, out ? styles.rowOut : styles.rowIn]}>
+      <Pressable
+        testID={`bubble-${message.id}`}
+        onPress={onPress}
+        onLongPress={() => actions.menu(message)}
+        style={[
+          styles.bubble,
+          {
+            maxWidth: width * 0.78,
+            backgroundColor: out ? colors.out : colors.in,
+          },
+          out ? styles.bubbleOut : styles.bubbleIn,
+          message.kind === 'image' && styles.bubblePicture,
+        ]}
+      >
+        {group && !out && sender !== undefined && (
+          <Text
+            testID="bubble-sender"
+            numberOfLines={1}
+            style={[styles.sender, { color: senderColor(sender, th.dark) }]}
+          >
+            {phone.nameFor(sender)}
+          </Text>
+        )}
+        {forwarded !== undefined && (
+          <Text style={[styles.forwarded, { color: th.primary }]}>
+            {L.t('forwarded_from', {
+              name: forwarded === phone.code ? L.t('you') : phone.nameFor(forwarded),
+            })}
+          </Text>
+        )}
+        {quote !== undefined && <QuoteBlock phone={phone} quote={quote} inBubble />}
+        <Content {...props} />
+        <View style={styles.footer}>
+          <Text style={[styles.time, { color: th.dim }]}>{clock(message.ts)}</Text>
+          {out && <StatusIcon status={message.status} />}
+        </View>
+      </Pressable>
+    </View>
+  );
+}, same);
+
+export function StatusIcon({ status }: { status: string }) {
+  const th = useTheme();
+  const icon = statusIcon(status);
+  const testID = `status-${status}`;
+  if (icon === 'error') {
+    const label = L.t('not_sent_retry');
+    return (
+      <View
+        testID={testID}
+        accessibilityLabel={label}
+        {...(Platform.OS === 'web' ? { title: label } : {})}
+      >
+        <ChatIcon name="error-mark" size={15} color={th.error} />
+      </View>
+    );
+  }
+  const color = icon === 'ticks-read' ? bubbleColors(th).read : th.dim;
+  const name = icon === 'ticks-read' ? 'ticks' : icon;
+  return (
+    <View testID={testID}>
+      <ChatIcon name={name} size={name === 'clock' ? 13 : 16} color={color} />
+    </View>
+  );
+}
+
+/** The answered message: a bar, who wrote it and up to two lines of it. */
+export function QuoteBlock({
+  phone,
+  quote,
+  inBubble,
+}: {
+  phone: Phone;
+  quote: Quote;
+  inBubble: boolean;
+}) {
+  const th = useTheme();
+  const { who, text } = quoteText(phone, quote);
+  return (
+    <View
+      testID="quote"
+      style={[
+        styles.quote,
+        { backgroundColor: th.dark ? 'rgba(255,255,255,0.07)' : 'rgba(0,0,0,0.05)' },
+        inBubble && styles.quoteInBubble,
+      ]}
+    >
+      <View style={[styles.quoteBar, { backgroundColor: th.primary }]} />
+      <View style={styles.quoteBody}>
+        {who !== '' && (
+          <Text numberOfLines={1} style={[styles.quoteWho, { color: th.primary }]}>
+            {who}
+          </Text>
+        )}
+        <Text numberOfLines={2} style={[styles.quoteText, { color: th.text }]}>
+          {text}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function Content({
+  phone,
+  message,
+  translation,
+  showOriginal,
+  playing,
+  width,
+  actions,
+}: BubbleProps) {
+  const th = useTheme();
+  const textStyle = [styles.text, { color: th.text }];
+  if (message.status === 'downloading') {
+    return (
+      <View style={styles.inline}>
+        <ActivityIndicator size="small" color={th.primary} />
+        <Text style={[styles.note, { color: th.dim }]}>{L.t('downloading')}</Text>
+      </View>
+    );
+  }
+  if (message.status === 'download_failed') {
+    return <Text style={[styles.note, { color: th.error }]}>{L.t('file_failed')}</Text>;
+  }
+  switch (message.kind) {
+    case 'text': {
+      const place = locationOf(message.text);
+      if (place) {
+        const open = () => actions.openLink(message.text.trim());
+        return (
+          <Pressable testID="location" onPress={open} accessibilityRole="link">
+            <View style={styles.inline}>
+              <ChatIcon name="pin" size={22} color={th.error} />
+              <Text style={[styles.text, styles.bold, { color: th.text }]}>
+                {L.t('n_location')}
+              </Text>
+            </View>
+            <Text style={[styles.small, { color: th.dim }]}>
+              {`${place.latitude.toFixed(5)}, ${place.longitude.toFixed(5)} · `}
+              <Text style={{ color: th.primary }}>{L.t('loc_open')}</Text>
+            </Text>
+          </Pressable>
+        );
+      }
+      if (!message.outgoing && translation) {
+        return (
+          <View>
+            <Text testID="message-text" selectable style={textStyle}>
+              {showOriginal ? message.text : translation.text}
+            </Text>
+            <Pressable testID="tr-toggle" onPress={() => actions.toggleOriginal(message.id)}>
+              <Text style={[styles.small, { color: th.primary }]}>
+                {`${translation.src} → ${translation.dst} · ${L.t(
+                  showOriginal ? 'tr_show_translation' : 'tr_show_original',
+                )}`}
+              </Text>
+            </Pressable>
+          </View>
+        );
+      }
+      // TODO(message actions): links in texts become tappable there
+      return (
+        <Text testID="message-text" selectable style={textStyle}>
+          {message.text}
+        </Text>
+      );
+    }
+    case 'broken':
+      return <Text style={[textStyle, styles.italic]}>{message.text}</Text>;
+    case 'image':
+      return <Picture phone={phone} message={message} width={width * 0.7} actions={actions} />;
+    case 'voice':
+      return <Voice phone={phone} message={message} playing={playing} actions={actions} />;
+    default:
+      return <FileRow phone={phone} message={message} actions={actions} />;
+  }
+}
+
+const MAX_PICTURE_HEIGHT = 420;
+
+function Picture({
+  phone,
+  message,
+  width,
+  actions,
+}: {
+  phone: Phone;
+  message: ChatMessage;
+  width: number;
+  actions: BubbleActions;
+}) {
+  const th = useTheme();
+  const file = useLocalFile(phone.platform.files, message.path, true);
+  const [ratio, setRatio] = useState(0.75);
+  if (file.state === 'missing') {
+    return (
+      <Text style={[styles.note, styles.pictureNote, { color: th.dim }]}>
+        {L.t('photo_unavailable')}
+      </Text>
+    );
+  }
+  const height = Math.min(MAX_PICTURE_HEIGHT, width * ratio);
+  return (
+    <Pressable testID="picture" onPress={() => actions.openImage(message)}>
+      {file.state === 'ready' ? (
+        <Image
+          testID="picture-image"
+          source={{ uri: file.uri, width: Math.round(width), height: Math.round(height) }}
+          resizeMode="cover"
+          resizeMethod="resize"
+          onLoad={(e) => {
+            const { width: w, height: h } = e.nativeEvent.source ?? {};
+            if (w && h) setRatio(h / w);
+          }}
+          style={[styles.picture, { width, height }]}
+        />
+      ) : (
+        <View style={[styles.picture, { width, height, backgroundColor: th.field }]} />
+      )}
+    </Pressable>
+  );
+}
+
+function Voice({
+  phone,
+  message,
+  playing,
+  actions,
+}: {
+  phone: Phone;
+  message: ChatMessage;
+  playing: boolean;
+  actions: BubbleActions;
+}) {
+  const th = useTheme();
+  const file = useLocalFile(phone.platform.files, message.path, false);
+  const enabled = file.state === 'ready';
+  return (
+    <View style={styles.inline}>
+      <Pressable
+        testID={playing ? 'voice-stop' : 'voice-play'}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !enabled }}
+        disabled={!enabled}
+        onPress={() => actions.togglePlay(message, playing)}
+        style={[styles.play, { backgroundColor: th.primary, opacity: enabled ? 1 : 0.4 }]}
+      >
+        <ChatIcon name={playing ? 'stop' : 'play'} size={20} color={th.onPrimary} />
+      </Pressable>
+      <Text style={[styles.text, { color: th.text }]}>
+        {L.t('voice_label', { t: L.mmss(Math.round(message.durationMs / 1000)) })}
+      </Text>
+    </View>
+  );
+}
+
+function FileRow({
+  phone,
+  message,
+  actions,
+}: {
+  phone: Phone;
+  message: ChatMessage;
+  actions: BubbleActions;
+}) {
+  const th = useTheme();
+  const file = useLocalFile(phone.platform.files, message.path, false);
+  return (
+    <Pressable
+      testID="file"
+      disabled={file.state !== 'ready'}
+      onPress={() => actions.menu(message)}
+      style={styles.inline}
+    >
+      <View style={[styles.fileIcon, { backgroundColor: th.primarySoft }]}>
+        <ChatIcon name="file" size={22} color={th.primary} />
+      </View>
+      <View style={styles.shrink}>
+        <Text numberOfLines={1} ellipsizeMode="middle" style={[styles.text, { color: th.text }]}>
+          {message.fileName || L.t('file_word')}
+        </Text>
+        <Text testID="file-size" style={[styles.small, { color: th.dim }]}>
+          {sizeText(message.size)}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** The date above each day's messages. */
+export function DaySeparator({ label }: { label: string }) {
+  const th = useTheme();
+  return (
+    <View style={styles.day} testID="day-separator">
+      <Text
+        style={[
+          styles.dayText,
+          { color: th.dim, backgroundColor: th.dark ? th.surface : 'rgba(255,255,255,0.85)' },
+        ]}
+      >
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: 10, paddingVertical: 2, flexDirection: 'row' },
+  rowOut: { justifyContent: 'flex-end' },
+  rowIn: { justifyContent: 'flex-start' },
+  bubble: {
+    borderRadius: 18,
+    paddingHorizontal: 12,
+    paddingTop: 7,
+    paddingBottom: 5,
+    shadowColor: '#000',
+    shadowOpacity: 0.06,
+    shadowRadius: 2,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 1,
+  },
+  bubbleOut: { borderBottomRightRadius: 6 },
+  bubbleIn: { borderBottomLeftRadius: 6 },
+  bubblePicture: { paddingHorizontal: 4, paddingTop: 4 },
+  sender: { fontSize: 13.5, fontWeight: '700', marginBottom: 2 },
+  forwarded: { fontSize: 13, fontStyle: 'italic', marginBottom: 3 },
+  text: { fontSize: 16, lineHeight: 21 },
+  bold: { fontWeight: '600' },
+  italic: { fontStyle: 'italic' },
+  small: { fontSize: 12.5, marginTop: 3 },
+  note: { fontSize: 14.5 },
+  pictureNote: { paddingHorizontal: 8, paddingVertical: 6 },
+  inline: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  shrink: { flexShrink: 1, minWidth: 0 },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: 4,
+    marginTop: 2,
+    paddingHorizontal: 2,
+  },
+  time: { fontSize: 11.5 },
+  quote: { flexDirection: 'row', borderRadius: 8, overflow: 'hidden' },
+  quoteInBubble: { marginBottom: 6 },
+  quoteBar: { width: 3 },
+  quoteBody: { paddingHorizontal: 8, paddingVertical: 4, flexShrink: 1 },
+  quoteWho: { fontSize: 13, fontWeight: '700' },
+  quoteText: { fontSize: 13.5, lineHeight: 18 },
+  picture: { borderRadius: 14 },
+  play: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  fileIcon: {
+    width: 42,
+    height: 42,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  day: { alignItems: 'center', paddingVertical: 10 },
+  dayText: {
+    fontSize: 12.5,
+    fontWeight: '600',
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
+});
