@@ -5,6 +5,7 @@ import { L } from '../l10n/l';
 import type { CallScreen, CallScreenEntry, CallScreenEvent } from '../platform/call-screen';
 import type { PushData } from '../platform/push';
 import { CallPhase } from './phase';
+import { within } from './wait';
 
 /** How long the system call screen rings for a pushed call; the server gives up at 45 s too. */
 export const RING_TIME_MS = 45_000;
@@ -59,7 +60,7 @@ export async function initCallkit(phone: Phone): Promise<void> {
     phone._log(`CallKit: ${errorText(e)}`);
   }
   try {
-    const entries = await within(screen.activeCalls(), ACTIVE_CALLS_WAIT_MS);
+    const entries = await within(screen.activeCalls(), ACTIVE_CALLS_WAIT_MS, 'timeout');
     if (entries.length > 0) {
       const list = entries.map((e) => `${e.id}/accepted=${e.accepted}`).join(', ');
       phone._log(`CallKit: при запуске активных звонков ${entries.length}: ${list}`);
@@ -73,14 +74,6 @@ export async function initCallkit(phone: Phone): Promise<void> {
   } catch (e) {
     phone._log(`CallKit: активные звонки: ${errorText(e)}`);
   }
-}
-
-function within<T>(promise: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('timeout')), ms);
-  });
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 export function onCallScreenEvent(phone: Phone, event: CallScreenEvent): void {

@@ -11,6 +11,7 @@ import { CallPhase } from './phase';
 import { stopRingtone } from './presentation';
 import { CallSummary } from './summary';
 import { safetyCode } from './texts';
+import { within } from './wait';
 
 export const OFFER_OPTIONS = { offerToReceiveAudio: true, offerToReceiveVideo: false };
 /** How long an early "answer" waits for the caller's own offer to be set. */
@@ -53,15 +54,6 @@ function sdpOf(desc: SessionDescription): SessionDescription {
 
 function ensureCurrent(phone: Phone, id: string): void {
   if (phone.callId !== id) throw new CallGone();
-}
-
-/** Rejects with `what` when `promise` takes longer than `ms`. */
-export function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(what)), ms);
-  });
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 export async function dial(phone: Phone, contact: Contact): Promise<void> {
