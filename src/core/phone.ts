@@ -27,6 +27,7 @@ import type {
 } from '../platform/webrtc';
 import * as translationHost from '../translation/host';
 import { refreshMyNumber } from '../translation/my-number';
+import * as translatedCalls from '../translation/translated-calls';
 import { CONSENT_VERSION } from '../translation/consent-version';
 import * as account from './account';
 import { apiRequest, netPaused, type ApiMethod, type JsonObject } from './api';
@@ -509,6 +510,25 @@ export class Phone extends Observable {
   /** The rented number from the translation service; never fails. */
   refreshMyNumber(): Promise<void> {
     return refreshMyNumber(this);
+  }
+
+  /** Orders a translated call to a contact (POST "call"). */
+  secretaryCall(code: string, lang: string): Promise<JsonObject> {
+    return translatedCalls.orderCall(this, code, lang);
+  }
+
+  /** Orders a translated call to a telephone number (POST "phone"). */
+  secretaryPhone(number: string, lang: string): Promise<JsonObject> {
+    return translatedCalls.orderPhoneCall(this, number, lang);
+  }
+
+  /** Begins the wait for an ordered translated call; false while another call is under way. */
+  trCallStart(name: string, code: string): boolean {
+    return translatedCalls.trCallStart(this, name, code);
+  }
+
+  trCallAbort(): void {
+    translatedCalls.trCallAbort(this);
   }
 
   // calls

@@ -1,9 +1,11 @@
 import { chat, phone } from '../app/app-state';
+import type { Contact } from '../book/contact';
 import type { ObservableValue } from '../core/observable';
 import type { ContactLangs } from './contact-langs';
 import { Secretary } from './secretary';
 import type { SecretaryCalls } from './secretary-calls';
 import type { SecretaryTr } from './secretary-tr';
+import type { ScreenContext } from './translated-calls';
 
 /**
  * The process-wide translation objects, created on first use (which creates `phone` and `chat`
@@ -32,8 +34,13 @@ export const setSecretaryLang = (lang: string | undefined): Promise<void> =>
 export const myLang = (): string => secretary().myLang();
 export const foreignLang = (code: string): string | undefined =>
   secretary().langs.foreignLang(code);
+export const callContact = (ctx: ScreenContext, contact: Contact): Promise<void> =>
+  secretary().callContact(ctx, contact);
+export const callNumber = (ctx: ScreenContext, number: string, lang: string): Promise<void> =>
+  secretary().callNumber(ctx, number, lang);
 
 export { CONSENT_VERSION, Secretary } from './secretary';
 export { ContactLangs } from './contact-langs';
 export { SecretaryCalls, type SecCall } from './secretary-calls';
 export { SecretaryTr } from './secretary-tr';
+export type { ScreenContext } from './translated-calls';

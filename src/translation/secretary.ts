@@ -1,4 +1,5 @@
-import { isObject } from '../core/api';
+import type { Contact } from '../book/contact';
+import { isObject, type JsonObject } from '../core/api';
 import { errorText } from '../core/native-bridge';
 import { ObservableValue } from '../core/observable';
 import type { Phone } from '../core/phone';
@@ -10,6 +11,7 @@ import { CONSENT_VERSION } from './consent-version';
 import { ContactLangs } from './contact-langs';
 import { SecretaryCalls } from './secretary-calls';
 import { SecretaryTr } from './secretary-tr';
+import { callContact, callNumber, type CallHost, type ScreenContext } from './translated-calls';
 
 export { CONSENT_VERSION };
 
@@ -30,6 +32,11 @@ export class Secretary {
   sendConsent: (consent: boolean) => Promise<void>;
   /** Whether the server holds a valid consent; undefined when it could not be asked. */
   consentOk: () => Promise<boolean | undefined>;
+  /** Orders a translated call to a contact, or to a telephone number; replaceable. */
+  placeCall: (code: string, lang: string) => Promise<JsonObject>;
+  placePhoneCall: (number: string, lang: string) => Promise<JsonObject>;
+  /** Set by a "not_registered" answer: from then on, calls to contacts are plain. */
+  trNotRegistered = false;
   private started = false;
 
   constructor(
@@ -50,6 +57,8 @@ export class Secretary {
     });
     this.calls = new SecretaryCalls(() => this._store());
     this.sendConsent = (consent) => phone.setTranslateConsent(consent);
+    this.placeCall = (code, lang) => phone.secretaryCall(code, lang);
+    this.placePhoneCall = (number, lang) => phone.secretaryPhone(number, lang);
     this.consentOk = async () => {
       try {
         const answer = await phone.api('GET', '/consent');
@@ -58,6 +67,32 @@ export class Secretary {
       } catch {
         return undefined;
       }
+    };
+  }
+
+  /** A call to a contact: plain, or through the interpreter when the languages differ. */
+  callContact(ctx: ScreenContext, contact: Contact): Promise<void> {
+    return callContact(this._callHost(), ctx, contact);
+  }
+
+  /** A call to a telephone number through the interpreter. */
+  callNumber(ctx: ScreenContext, number: string, lang: string): Promise<void> {
+    return callNumber(this._callHost(), ctx, number, lang);
+  }
+
+  private _callHost(): CallHost {
+    return {
+      phone: this.phone,
+      isOn: () => this.on.value,
+      foreignLang: (code) => this.langs.foreignLang(code),
+      notRegistered: () => this.trNotRegistered,
+      markNotRegistered: () => {
+        this.trNotRegistered = true;
+      },
+      placeCall: (code, lang) => this.placeCall(code, lang),
+      placePhoneCall: (number, lang) => this.placePhoneCall(number, lang),
+      addCall: (code, lang) => this.calls.add(code, lang),
+      switchOff: () => this.setSecretary(false),
     };
   }
 
