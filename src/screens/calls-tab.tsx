@@ -22,7 +22,7 @@ export function CallsTab() {
         ) : phone.callLog.length === 0 ? (
           <Text style={[styles.empty, { color: th.dim }]}>{L.t('no_calls')}</Text>
         ) : (
-          <InsetSection>
+          <InsetSection dividerInset={66}>
             {phone.callLog.map((call, i) => (
               <CallRow key={i} call={call} />
             ))}

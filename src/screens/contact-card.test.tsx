@@ -5,6 +5,7 @@ import { ContactsTab } from './contacts-tab';
 import {
   contactJson,
   FakeChat,
+  FakeTranslation,
   refuse,
   renderScreen,
   setBook,
@@ -15,7 +16,7 @@ import {
 const ANN = contactJson('200200', { name: 'Ann', nick: 'annie', group: 'Work' });
 const BOB = contactJson('300300', { name: 'Bob', nick: 'bobby' });
 
-function card(contacts = [ANN, BOB], code = '200200') {
+function card(contacts = [ANN, BOB], code = '200200', tr = new FakeTranslation()) {
   const t = testPhone({
     routes: {
       'POST /contacts/200200': () => ({}),
@@ -26,7 +27,7 @@ function card(contacts = [ANN, BOB], code = '200200') {
   });
   const onClose = jest.fn();
   setBook(t, contacts);
-  renderScreen(<ContactCard code={code} onClose={onClose} />, t.phone, new FakeChat());
+  renderScreen(<ContactCard code={code} onClose={onClose} />, t.phone, new FakeChat(), tr);
   return { t, onClose };
 }
 
@@ -40,10 +41,20 @@ describe('what the card shows', () => {
     expect(screen.getByTestId('card-name')).toHaveTextContent('Ann');
     expect(screen.getByText('annie')).toBeTruthy();
     expect(screen.getByTestId('card-group-value')).toHaveTextContent('Work');
-    expect(screen.getByText('not set')).toBeTruthy();
+    expect(screen.getByTestId('card-lang-value')).toHaveTextContent('not set');
     setBook(t, [BOB]);
     expect(screen.getByTestId('card-not-in-book')).toHaveTextContent('No longer in your book');
     expect(screen.queryByTestId('card-name')).toBeNull();
+  });
+
+  test.each([
+    ['a table language by its own name', 'fr', 'Français'],
+    ['a learned code outside the table as not set', 'ja', 'not set'],
+  ])('the language row shows %s', (_, lang, shown) => {
+    const tr = new FakeTranslation();
+    tr.langs.noteSeen('200200', lang);
+    card([ANN], '200200', tr);
+    expect(screen.getByTestId('card-lang-value')).toHaveTextContent(shown);
   });
 
   test('a contact waiting for confirmation: dimmed actions that do nothing, and the waiting line', () => {

@@ -5,10 +5,10 @@ import { ApiError } from '../core/api-error';
 import { fmtCode } from '../core/codes';
 import { NetState } from '../core/net-state';
 import type { Phone } from '../core/phone';
-import { L } from '../l10n/l';
+import { L, TR_LANG_NAMES } from '../l10n/l';
 import { unreadOf } from './chat-view';
 import { contactSubtitle, toneColor } from './contact-subtitle';
-import { useChat, useMounted, usePhone } from './context';
+import { useChat, useMounted, usePhone, useTranslation } from './context';
 import { askText, confirm, SheetHeader, SheetItem } from './dialogs';
 import {
   Avatar,
@@ -25,6 +25,8 @@ import { openOverlay, showSnack } from './overlay';
 import { useTheme } from './theme';
 
 type Mounted = () => boolean;
+
+const own = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
 
 /** A refused request shows the server's reason; anything else is a fault and goes on. */
 function snackOr(e: unknown, mounted: Mounted): void {
@@ -219,7 +221,11 @@ export function ContactCard({ code, onClose }: { code: string; onClose: () => vo
   const th = useTheme();
   const pad = useListPad();
   const mounted = useMounted();
+  const tr = useTranslation();
   const contact = phone.contactByCode(code);
+  const learned = tr?.langs.of(code);
+  const langName =
+    learned !== undefined && own(TR_LANG_NAMES, learned) ? TR_LANG_NAMES[learned] : undefined;
   const bar = <TitleBar title={L.t('contact_card')} onBack={onClose} />;
 
   if (!contact) {
@@ -283,8 +289,12 @@ export function ContactCard({ code, onClose }: { code: string; onClose: () => vo
         <InsetSection>
           <Info label={L.t('card_code')} value={fmtCode(contact.code)} />
           <Info label={L.t('card_nick')} value={contact.nick} />
-          {/* TODO(#7): the contact's language from the contact languages, and its picker */}
-          <Info label={L.t('card_lang')} value={L.t('card_lang_unknown')} />
+          {/* TODO(translation screens): tapping opens the contact-language picker */}
+          <Info
+            testID="card-lang"
+            label={L.t('card_lang')}
+            value={langName ?? L.t('card_lang_unknown')}
+          />
           <Info
             testID="card-group"
             label={L.t('card_group')}
@@ -294,7 +304,7 @@ export function ContactCard({ code, onClose }: { code: string; onClose: () => vo
           <Info label={L.t('card_last_call')} value={last.text} color={toneColor(last.tone, th)} />
         </InsetSection>
 
-        <InsetSection>
+        <InsetSection dividerInset={62}>
           <SectionTile
             testID="card-rename"
             icon="edit"
@@ -304,7 +314,7 @@ export function ContactCard({ code, onClose }: { code: string; onClose: () => vo
           />
         </InsetSection>
 
-        <InsetSection>
+        <InsetSection dividerInset={62}>
           <SectionTile
             testID="card-block"
             icon="block"

@@ -6,6 +6,7 @@ import { byFreshness, ContactsTab, searchContacts } from './contacts-tab';
 import {
   contactJson,
   FakeChat,
+  FakeTranslation,
   renderScreen,
   setBook,
   testPhone,
@@ -89,6 +90,23 @@ describe('sections', () => {
       /600-600 · waiting for confirmation/,
     );
   });
+});
+
+test('a contact who speaks another language than the user carries its chip', () => {
+  const t = testPhone();
+  const tr = new FakeTranslation();
+  tr.langs.noteSeen('200200', 'fr');
+  tr.langs.noteSeen('300300', 'en');
+  renderScreen(<ContactsTab />, t.phone, new FakeChat(), tr);
+  setBook(t, BOOK);
+  expect(screen.getByTestId('contact-200200')).toHaveTextContent(/^AAnnFR/);
+  expect(screen.getByTestId('contact-300300')).toHaveTextContent(/^JJoanne300-300/);
+  // the user's own translation language decides what is foreign
+  act(() => {
+    tr.lang.value = 'fr';
+  });
+  expect(screen.getByTestId('contact-200200')).toHaveTextContent(/^AAnn200-200/);
+  expect(screen.getByTestId('contact-300300')).toHaveTextContent(/^JJoanneEN/);
 });
 
 describe('search', () => {

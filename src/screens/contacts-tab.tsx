@@ -15,8 +15,8 @@ import { L } from '../l10n/l';
 import { unreadOf, type ChatView } from './chat-view';
 import { contactSubtitle, toneColor } from './contact-subtitle';
 import { contactActions } from './contact-card';
-import { useChat, useMounted, usePhone } from './context';
-import { Avatar, Badge, InsetSection, SectionTile, TitleBar, useListPad } from './glass';
+import { useChat, useMounted, usePhone, useTranslation } from './context';
+import { Avatar, Badge, InsetSection, LangChip, SectionTile, TitleBar, useListPad } from './glass';
 import { openAddContact } from './group-ui';
 import { Icon } from './icons';
 import { openContact } from './navigation';
@@ -161,13 +161,16 @@ export function ContactsTab() {
           found.length === 0 ? (
             <Text style={[styles.empty, { color: th.dim }]}>{L.t('nobody_found')}</Text>
           ) : (
-            <InsetSection testID="search-result">{found.map(row)}</InsetSection>
+            <InsetSection testID="search-result" dividerInset={66}>
+              {found.map(row)}
+            </InsetSection>
           )
         ) : (
           buildSections(phone, chat).map((s) => (
             <InsetSection
               key={`s:${s.label}`}
               testID={`section-${s.label}`}
+              dividerInset={66}
               header={<SectionHeader section={s} onPress={() => phone.toggleCollapsed(s.label)} />}
             >
               {s.collapsed ? [] : s.contacts.map(row)}
@@ -216,15 +219,17 @@ export function ContactRow({ contact }: { contact: Contact }) {
   const chat = useChat();
   const th = useTheme();
   const mounted = useMounted();
+  const tr = useTranslation();
   const sub = contactSubtitle(contact, chat);
   const unread = unreadOf(chat, contact.code);
+  const foreign = tr?.langs.foreignLang(contact.code);
   return (
     <SectionTile
       testID={`contact-${contact.code}`}
       leading={<Avatar name={contact.name} online={contact.online} />}
       title={contact.name}
       titleColor={contact.accepted ? th.text : th.dim}
-      // TODO(#7): the contact's foreign language chip (`LangChip`) from the contact languages
+      titleExtra={foreign ? <LangChip code={foreign} /> : undefined}
       subtitle={sub.text}
       subtitleColor={toneColor(sub.tone, th)}
       trailing={
@@ -253,7 +258,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     gap: 8,
   },
-  searchInput: { flex: 1, fontSize: 16, height: 44 },
+  searchInput: { flex: 1, fontSize: 16, height: 44, outlineWidth: 0 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -2,12 +2,16 @@ import { createContext, useCallback, useContext, useEffect, useRef } from 'react
 import { Observable } from '../core/observable';
 import type { Phone } from '../core/phone';
 import type { ChatView } from './chat-view';
+import type { TranslationView } from './translation-view';
 import { useObservable } from './use-observable';
 
 export const PhoneContext = createContext<Phone | undefined>(undefined);
 
 /** The messaging engine, once the app has one. */
 export const ChatContext = createContext<ChatView | undefined>(undefined);
+
+/** The translation subsystem, once the app has one. */
+export const TranslationContext = createContext<TranslationView | undefined>(undefined);
 
 /** The UI language; changes redraw every screen (see `useTheme`). */
 export const LangContext = createContext<string>('en');
@@ -21,13 +25,22 @@ export function usePhone(): Phone {
 }
 
 /** Stands in while there is no engine, so the hooks run in the same order either way. */
-const NO_CHAT = new Observable();
+const NOTHING = new Observable();
 
 /** The messaging engine or none; the screen redraws whenever it notifies. */
 export function useChat(): ChatView | undefined {
   const chat = useContext(ChatContext);
-  useObservable(chat ?? NO_CHAT);
+  useObservable(chat ?? NOTHING);
   return chat;
+}
+
+/** The translation subsystem or none; the screen redraws when its switch, language or contact languages change. */
+export function useTranslation(): TranslationView | undefined {
+  const tr = useContext(TranslationContext);
+  useObservable(tr?.on ?? NOTHING);
+  useObservable(tr?.lang ?? NOTHING);
+  useObservable(tr?.langs ?? NOTHING);
+  return tr;
 }
 
 /** Whether the component is still on screen, for work that finishes after an await. */

@@ -1,8 +1,8 @@
 import { useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { L } from '../l10n/l';
 import { Icon, type IconName } from './icons';
-import { FilledButton, TextButton } from './glass';
+import { FilledButton, GlassInput, TextButton } from './glass';
 import { openOverlay } from './overlay';
 import { useTheme } from './theme';
 
@@ -98,7 +98,7 @@ function AskText({
         </>
       }
     >
-      <TextInput
+      <GlassInput
         testID="ask-input"
         accessibilityLabel={title}
         value={text}
@@ -108,8 +108,7 @@ function AskText({
         autoCapitalize="words"
         returnKeyType="done"
         onSubmitEditing={save}
-        selectionColor={th.primary}
-        style={[styles.input, { backgroundColor: th.field, color: th.text }]}
+        style={styles.input}
       />
       <Text style={[styles.counter, { color: th.faint }]}>{`${text.length}/${maxLength}`}</Text>
     </DialogFrame>
@@ -196,7 +195,7 @@ const styles = StyleSheet.create({
     gap: 8,
     marginTop: 18,
   },
-  input: { height: 50, borderRadius: 14, paddingHorizontal: 16, fontSize: 17, marginTop: 6 },
+  input: { marginTop: 6 },
   counter: { alignSelf: 'flex-end', fontSize: 12, marginTop: 6 },
   sheetHeader: {
     flexDirection: 'row',

@@ -1,4 +1,4 @@
-import { Children, Fragment, isValidElement, type ReactNode } from 'react';
+import { Children, Fragment, isValidElement, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Platform,
@@ -168,10 +168,13 @@ export function InsetSection({
   header,
   children,
   testID,
+  dividerInset = 16,
 }: {
   header?: ReactNode;
   children: ReactNode;
   testID?: string;
+  /** Where the dividers start: past the leading symbol of the rows, when they have one. */
+  dividerInset?: number;
 }) {
   const th = useTheme();
   const rows = Children.toArray(children).filter(isValidElement);
@@ -186,7 +189,14 @@ export function InsetSection({
         <View style={[styles.section, { backgroundColor: th.surface }]}>
           {rows.map((row, i) => (
             <Fragment key={row.key ?? i}>
-              {i > 0 && <View style={[styles.divider, { backgroundColor: th.divider }]} />}
+              {i > 0 && (
+                <View
+                  style={[
+                    styles.divider,
+                    { backgroundColor: th.divider, marginLeft: dividerInset },
+                  ]}
+                />
+              )}
               {row}
             </Fragment>
           ))}
@@ -442,31 +452,49 @@ export function TextButton({
   );
 }
 
+/** A one-line text input that shows its focus with the primary colour. */
+export function GlassInput({ style, onFocus, onBlur, ...input }: TextInputProps) {
+  const th = useTheme();
+  const [focused, setFocused] = useState(false);
+  return (
+    <TextInput
+      placeholderTextColor={th.faint}
+      selectionColor={th.primary}
+      onFocus={(e) => {
+        setFocused(true);
+        onFocus?.(e);
+      }}
+      onBlur={(e) => {
+        setFocused(false);
+        onBlur?.(e);
+      }}
+      style={[
+        styles.fieldInput,
+        {
+          backgroundColor: th.field,
+          color: th.text,
+          borderColor: focused ? th.primary : 'transparent',
+        },
+        input.editable === false && { color: th.dim },
+        style,
+      ]}
+      {...input}
+    />
+  );
+}
+
 /** A labelled one-line text field. */
 export function GlassField({
   label,
   help,
   testID,
-  style,
   ...input
 }: TextInputProps & { label: string; help?: string; testID?: string }) {
   const th = useTheme();
   return (
     <View style={styles.field}>
       <Text style={[styles.fieldLabel, { color: th.dim }]}>{label}</Text>
-      <TextInput
-        testID={testID}
-        accessibilityLabel={label}
-        placeholderTextColor={th.faint}
-        selectionColor={th.primary}
-        style={[
-          styles.fieldInput,
-          { backgroundColor: th.field, color: th.text },
-          input.editable === false && { color: th.dim },
-          style,
-        ]}
-        {...input}
-      />
+      <GlassInput testID={testID} accessibilityLabel={label} {...input} />
       {help ? <Text style={[styles.fieldHelp, { color: th.dim }]}>{help}</Text> : null}
     </View>
   );
@@ -723,7 +751,7 @@ const styles = StyleSheet.create({
     marginBottom: 6,
   },
   section: { borderRadius: 16, overflow: 'hidden' },
-  divider: { height: StyleSheet.hairlineWidth, marginLeft: 64 },
+  divider: { height: StyleSheet.hairlineWidth },
   tile: {
     minHeight: 56,
     flexDirection: 'row',
@@ -777,8 +805,11 @@ const styles = StyleSheet.create({
   fieldInput: {
     height: 50,
     borderRadius: 14,
-    paddingHorizontal: 16,
+    borderWidth: 1.5,
+    paddingHorizontal: 15,
     fontSize: 17,
+    // the border shows the focus; the browser's own ring would double it
+    outlineWidth: 0,
   },
   fieldHelp: { fontSize: 12.5, marginTop: 6, marginLeft: 4, lineHeight: 17 },
   errorText: { fontSize: 14, marginTop: 12, lineHeight: 19 },

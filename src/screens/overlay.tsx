@@ -249,7 +249,7 @@ function Layer({ entry }: { entry: Entry }) {
           style={[
             sheet ? styles.sheetBox : styles.dialogBox,
             {
-              backgroundColor: th.surface,
+              backgroundColor: th.elevated,
               shadowColor: th.shadow,
               opacity: shown,
               transform: [{ translateY: lift }],

@@ -53,7 +53,7 @@ export function SettingsTab() {
       <ScrollView contentContainerStyle={{ paddingBottom: pad }}>
         <CodeCard />
         <NoticeCards />
-        <InsetSection>
+        <InsetSection dividerInset={62}>
           <SectionTile
             testID="settings-nick"
             icon="person"
@@ -74,7 +74,7 @@ export function SettingsTab() {
           {/* TODO: "Show incoming calls over other apps" needs that page in the foreground-service interface */}
           {/* TODO(#7): "My number" while a number is rented, and "Translation" with its state */}
         </InsetSection>
-        <InsetSection>
+        <InsetSection dividerInset={62}>
           <SectionTile
             testID="settings-report"
             icon="send"

@@ -4,6 +4,7 @@ import { Shell } from './shell';
 import {
   contactJson,
   FakeChat,
+  FakeTranslation,
   renderScreen,
   setBook,
   testPhone,
@@ -103,7 +104,7 @@ describe('notices', () => {
     jest.useFakeTimers();
     const t = testPhone();
     show(t);
-    const calls = t.phone as typeof t.phone & { lastCallText?: string };
+    const calls = t.phone;
     act(() => {
       calls.lastCallText = text;
       t.phone.notify();
@@ -158,4 +159,11 @@ describe('tab badges', () => {
     expect(chat.marked).toEqual(['#calls', '#calls']);
     expect(screen.queryByTestId('badge-calls')).toBeNull();
   });
+});
+
+test('the shell starts translation once: the switch is read first, then the subsystem starts', async () => {
+  const tr = new FakeTranslation();
+  const t = testPhone();
+  renderScreen(<Shell />, t.phone, new FakeChat(), tr);
+  await waitFor(() => expect(tr.started).toEqual(['load', 'init']));
 });

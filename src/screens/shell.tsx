@@ -2,13 +2,12 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { FriendRequest } from '../book/contact';
 import { fmtCode } from '../core/codes';
-import type { Phone } from '../core/phone';
 import { L } from '../l10n/l';
 import { CallsTab } from './calls-tab';
 import { totalUnread } from './chat-view';
 import { ChatsTab } from './chats-tab';
 import { ContactsTab } from './contacts-tab';
-import { useChat, usePhone } from './context';
+import { useChat, usePhone, useTranslation } from './context';
 import { DialogFrame, DialogText } from './dialogs';
 import { FilledButton, GlassTabBar, TextButton, type GlassTab } from './glass';
 import { canOpenSetup, openChat, openSetup } from './navigation';
@@ -18,9 +17,6 @@ import { useTheme } from './theme';
 
 export const TAB_IDS = ['contacts', 'calls', 'chats', 'settings'] as const;
 export type TabId = (typeof TAB_IDS)[number];
-
-/** The end text of the last finished call; kept by the call state machine. */
-type WithCallEnd = Phone & { lastCallText?: string };
 
 /** The request dialog; closing it without a button counts as "No". */
 function askRequest(request: FriendRequest): Promise<boolean> {
@@ -56,6 +52,7 @@ function askRequest(request: FriendRequest): Promise<boolean> {
 export function Shell({ initialTab = 'chats' }: { initialTab?: string }) {
   const phone = usePhone();
   const chat = useChat();
+  const tr = useTranslation();
   const th = useTheme();
   const [tab, setTab] = useState<TabId>(
     (TAB_IDS as readonly string[]).includes(initialTab) ? (initialTab as TabId) : 'chats',
@@ -88,11 +85,10 @@ export function Shell({ initialTab = 'chats' }: { initialTab?: string }) {
       const request = phone.requests[0];
       if (request && !showingRequest.current) void showRequest(request);
 
-      const calls = phone as WithCallEnd;
-      const text = calls.lastCallText;
+      const text = phone.lastCallText;
       if (!text || text === lastEndNotice.current || text === L.t('h_ended')) return;
       lastEndNotice.current = text;
-      calls.lastCallText = undefined;
+      phone.lastCallText = undefined;
       showSnack(L.t('call_ended_snack', { s: text }));
     };
 
@@ -107,7 +103,6 @@ export function Shell({ initialTab = 'chats' }: { initialTab?: string }) {
 
     phone.addObserver(onPhone);
     phone.toastText.addObserver(onToast);
-    // TODO(#7): loadSecretaryFlag, then initSecretary, once per shell
     const frame = requestAnimationFrame(onPhone);
     return () => {
       onScreen = false;
@@ -116,6 +111,11 @@ export function Shell({ initialTab = 'chats' }: { initialTab?: string }) {
       phone.toastText.removeObserver(onToast);
     };
   }, [phone]);
+
+  // the translation subsystem starts with the first shell; starting it again does nothing
+  useEffect(() => {
+    if (tr) void tr.loadSecretaryFlag().then(() => tr.initSecretary());
+  }, [tr]);
 
   const select = (index: number) => {
     const next = TAB_IDS[index] ?? 'chats';

@@ -9,13 +9,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Contact } from '../book/contact';
 import { ApiError } from '../core/api-error';
 import type { ApiMethod, JsonObject } from '../core/api';
-import { Observable } from '../core/observable';
+import { Observable, ObservableValue } from '../core/observable';
 import { Phone } from '../core/phone';
 import { L } from '../l10n/l';
 import type { Platform } from '../platform/platform';
 import { SettingsMap, type SettingValue } from '../platform/settings';
 import type { ChatView } from './chat-view';
-import { ChatContext, LangContext, PhoneContext } from './context';
+import { ChatContext, LangContext, PhoneContext, TranslationContext } from './context';
+import type { TranslationView } from './translation-view';
+import { ContactLangs } from '../translation/contact-langs';
 import { OverlayHost, overlays } from './overlay';
 import { lightTheme, ThemeContext, type Theme } from './theme';
 import { useObservable } from './use-observable';
@@ -218,6 +220,25 @@ export class FakeChat extends Observable implements ChatView {
   }
 }
 
+/** Stands in for the translation subsystem: the switch, the language and real contact languages. */
+export class FakeTranslation implements TranslationView {
+  on = new ObservableValue(false);
+  lang = new ObservableValue<string | undefined>(undefined);
+  langs = new ContactLangs(
+    () => undefined,
+    () => this.lang.value ?? L.lang,
+  );
+  started: string[] = [];
+
+  async loadSecretaryFlag(): Promise<void> {
+    this.started.push('load');
+  }
+
+  async initSecretary(): Promise<void> {
+    this.started.push('init');
+  }
+}
+
 const METRICS = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
@@ -227,11 +248,13 @@ const METRICS = {
 export function Providers({
   phone,
   chat,
+  tr,
   theme = lightTheme,
   children,
 }: {
   phone: Phone;
   chat?: ChatView;
+  tr?: TranslationView;
   theme?: Theme;
   children: ReactElement;
 }) {
@@ -241,21 +264,28 @@ export function Providers({
     <SafeAreaProvider initialMetrics={METRICS}>
       <PhoneContext.Provider value={phone}>
         <ChatContext.Provider value={chat}>
-          <LangContext.Provider value={L.lang}>
-            <ThemeContext.Provider value={theme}>
-              {children}
-              <OverlayHost />
-            </ThemeContext.Provider>
-          </LangContext.Provider>
+          <TranslationContext.Provider value={tr}>
+            <LangContext.Provider value={L.lang}>
+              <ThemeContext.Provider value={theme}>
+                {children}
+                <OverlayHost />
+              </ThemeContext.Provider>
+            </LangContext.Provider>
+          </TranslationContext.Provider>
         </ChatContext.Provider>
       </PhoneContext.Provider>
     </SafeAreaProvider>
   );
 }
 
-export function renderScreen(ui: ReactElement, phone: Phone, chat?: ChatView) {
+export function renderScreen(
+  ui: ReactElement,
+  phone: Phone,
+  chat?: ChatView,
+  tr?: TranslationView,
+) {
   return render(
-    <Providers phone={phone} chat={chat}>
+    <Providers phone={phone} chat={chat} tr={tr}>
       {ui}
     </Providers>,
   );

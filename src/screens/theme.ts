@@ -6,8 +6,10 @@ export interface Theme {
   dark: boolean;
   /** Behind everything. */
   bg: string;
-  /** Cards, sheets, dialogs. */
+  /** Cards. */
   surface: string;
+  /** Dialogs and sheets, above a scrim. */
+  elevated: string;
   /** Text fields, pressed rows, the search field. */
   field: string;
   pressed: string;
@@ -38,6 +40,7 @@ export const lightTheme: Theme = {
   dark: false,
   bg: '#F2F5F3',
   surface: '#FFFFFF',
+  elevated: '#FFFFFF',
   field: '#EDF1EE',
   pressed: '#E3E9E5',
   text: '#101714',
@@ -64,7 +67,8 @@ export const darkTheme: Theme = {
   dark: true,
   bg: '#0C110E',
   surface: '#161D19',
-  field: '#1F2823',
+  elevated: '#1E2722',
+  field: '#28322C',
   pressed: '#26302A',
   text: '#E7EEE9',
   dim: '#93A098',
