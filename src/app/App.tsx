@@ -13,11 +13,13 @@ import type { Phone } from '../core/phone';
 import { ChatScreenRoute } from '../screens/chat-screen';
 import type { ChatView } from '../screens/chat-view';
 import { ContactCardScreen } from '../screens/contact-card';
-import { ChatContext, LangContext, PhoneContext } from '../screens/context';
+import { ChatContext, LangContext, PhoneContext, TranslationContext } from '../screens/context';
 import { bindSession, navigatorKey, type RootStack } from '../screens/navigation';
 import { OverlayHost } from '../screens/overlay';
 import { darkTheme, lightTheme, ThemeContext, type Theme } from '../screens/theme';
+import type { TranslationView } from '../screens/translation-view';
 import { useObservable } from '../screens/use-observable';
+import { secretary } from '../translation';
 import { appLang, chat, phone } from './app-state';
 import { Home } from './Home';
 
@@ -32,6 +34,7 @@ export default function App() {
       <AppRoot
         phone={phone()}
         chat={chat()}
+        translation={secretary()}
         lang={appLang.value}
         theme={scheme === 'dark' ? darkTheme : lightTheme}
       />
@@ -42,11 +45,13 @@ export default function App() {
 export function AppRoot({
   phone,
   chat,
+  translation,
   lang,
   theme,
 }: {
   phone: Phone;
   chat: ChatView | undefined;
+  translation?: TranslationView;
   lang: string;
   theme: Theme;
 }) {
@@ -74,33 +79,35 @@ export function AppRoot({
   return (
     <PhoneContext.Provider value={phone}>
       <ChatContext.Provider value={chat}>
-        <LangContext.Provider value={lang}>
-          <ThemeContext.Provider value={theme}>
-            <View style={[styles.outer, { backgroundColor: theme.dark ? '#060908' : '#DCE3DF' }]}>
-              <View style={[styles.column, { backgroundColor: theme.bg }]}>
-                <StatusBar style={theme.dark ? 'light' : 'dark'} />
-                <NavigationContainer
-                  ref={navigatorKey}
-                  theme={navTheme}
-                  documentTitle={{ formatter: () => 'zembrovia' }}
-                >
-                  <Stack.Navigator
-                    screenOptions={{
-                      headerShown: false,
-                      contentStyle: { backgroundColor: theme.bg },
-                    }}
+        <TranslationContext.Provider value={translation}>
+          <LangContext.Provider value={lang}>
+            <ThemeContext.Provider value={theme}>
+              <View style={[styles.outer, { backgroundColor: theme.dark ? '#060908' : '#DCE3DF' }]}>
+                <View style={[styles.column, { backgroundColor: theme.bg }]}>
+                  <StatusBar style={theme.dark ? 'light' : 'dark'} />
+                  <NavigationContainer
+                    ref={navigatorKey}
+                    theme={navTheme}
+                    documentTitle={{ formatter: () => 'zembrovia' }}
                   >
-                    <Stack.Screen name="home" component={Home} />
-                    <Stack.Screen name="contact" component={ContactCardScreen} />
-                    <Stack.Screen name="chat" component={ChatScreenRoute} />
-                  </Stack.Navigator>
-                </NavigationContainer>
-                {/* TODO(#6): the call screen over every screen while a call is in progress */}
-                <OverlayHost />
+                    <Stack.Navigator
+                      screenOptions={{
+                        headerShown: false,
+                        contentStyle: { backgroundColor: theme.bg },
+                      }}
+                    >
+                      <Stack.Screen name="home" component={Home} />
+                      <Stack.Screen name="contact" component={ContactCardScreen} />
+                      <Stack.Screen name="chat" component={ChatScreenRoute} />
+                    </Stack.Navigator>
+                  </NavigationContainer>
+                  {/* TODO(#6): the call screen over every screen while a call is in progress */}
+                  <OverlayHost />
+                </View>
               </View>
-            </View>
-          </ThemeContext.Provider>
-        </LangContext.Provider>
+            </ThemeContext.Provider>
+          </LangContext.Provider>
+        </TranslationContext.Provider>
       </ChatContext.Provider>
     </PhoneContext.Provider>
   );
