@@ -161,6 +161,8 @@ export class Phone extends Observable {
   pushTokenSubscription: Subscription | undefined;
   /** A replacing reconnect is in flight. */
   replacing = false;
+  /** Gives up the connection attempt still opening, if any. */
+  abortConnect: (() => boolean) | undefined;
 
   // rented number
   myNumber = '';

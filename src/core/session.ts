@@ -28,12 +28,16 @@ export function connect(phone: Phone, replace = false): void {
   let conn: WebSocketConnection | undefined;
   let state: 'opening' | 'open' | 'done' = 'opening';
 
-  const failed = (error: string) => {
-    if (state !== 'opening') return;
+  const abandon = () => {
+    if (state !== 'opening') return false;
     state = 'done';
     clearTimeout(timer);
+    if (phone.abortConnect === abandon) phone.abortConnect = undefined;
     if (conn) closeQuietly(conn);
-    connectFailed(phone, index, error);
+    return true;
+  };
+  const failed = (error: string) => {
+    if (abandon()) connectFailed(phone, index, error);
   };
   const ended = (code: number | undefined, reason: string) => {
     if (state !== 'open') return;
@@ -41,6 +45,7 @@ export function connect(phone: Phone, replace = false): void {
     if (conn) phone._onClosed(conn, code, reason);
   };
   const timer = setTimeout(() => failed('timeout'), WS_OPEN_TIMEOUT_MS);
+  phone.abortConnect = abandon;
 
   try {
     conn = phone.platform.websocket.connect(
@@ -51,6 +56,7 @@ export function connect(phone: Phone, replace = false): void {
           if (state !== 'opening' || !conn) return;
           state = 'open';
           clearTimeout(timer);
+          if (phone.abortConnect === abandon) phone.abortConnect = undefined;
           connected(phone, conn, token);
         },
         onMessage: (text) => {
@@ -239,6 +245,7 @@ export function closeQuietly(socket: { close(code?: number, reason?: string): vo
 
 /** Closes the current socket and stops every reconnect; the caller says why and notifies. */
 export function disconnect(phone: Phone): void {
+  phone.abortConnect?.();
   phone._cancelReconnect();
   phone.replacing = false;
   const socket = phone.socket;
