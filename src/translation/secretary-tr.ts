@@ -1,5 +1,6 @@
 import type { JsonObject } from '../core/api';
 import { ApiError } from '../core/api-error';
+import { errorText } from '../core/native-bridge';
 import { Observable } from '../core/observable';
 import type { Phone } from '../core/phone';
 import { L } from '../l10n/l';
@@ -97,10 +98,13 @@ export class SecretaryTr extends Observable {
     this.pauseReason = reason;
     this.notify();
     clearTimeout(this.resumeTimer);
-    this.resumeTimer = setTimeout(() => {
+    const timer = setTimeout(() => {
       this.resumeTimer = undefined;
-      this.pump().catch((e: unknown) => this.host.phone._log(`перевод: ${String(e)}`));
+      this.pump().catch((e: unknown) => this.host.phone._log(`перевод: ${errorText(e)}`));
     }, ms);
+    // a pause of up to a day must not keep a headless process alive on its own
+    (timer as { unref?: () => void }).unref?.();
+    this.resumeTimer = timer;
   }
 
   /** Stops the resume timer; for a process that ends. */
