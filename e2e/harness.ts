@@ -106,8 +106,13 @@ export async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
 }
 
+/** How long the dialogs and sheets take to come in. */
+const SETTLE_MS = 300;
+
 /** The same screen in both schemes. */
 export async function shootBoth(page: Page, name: string): Promise<void> {
+  // a picture of the screen at rest, not of a sheet still sliding in
+  await page.waitForTimeout(SETTLE_MS);
   for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     // let the screen redraw in the new scheme before the picture

@@ -24,7 +24,7 @@ export function Home() {
         mounted: () => mounted,
         markBooted: () => setBooted(true),
         openChat,
-        // TODO(#12): the share screen
+        // TODO(share screen): sharing into chats
         openShare: () => undefined,
         afterNextFrame: (cb) => requestAnimationFrame(() => cb()),
       },

@@ -20,7 +20,7 @@ import {
   useListPad,
 } from './glass';
 import { Icon, type IconName } from './icons';
-import { canOpenChat, openChat, type RootStack } from './navigation';
+import { openChat, type RootStack } from './navigation';
 import { openOverlay, showSnack } from './overlay';
 import { useTheme } from './theme';
 
@@ -264,8 +264,7 @@ export function ContactCard({ code, onClose }: { code: string; onClose: () => vo
               testID="card-write"
               icon="chat"
               label={L.t('write')}
-              // TODO(#12): enabled once the conversation screen exists
-              enabled={accepted && canOpenChat()}
+              enabled={accepted}
               badge={unreadOf(chat, contact.code)}
               onPress={() => openChat(contact.code)}
             />
@@ -273,7 +272,7 @@ export function ContactCard({ code, onClose }: { code: string; onClose: () => vo
               testID="card-call"
               icon="phone"
               label={L.t('call')}
-              // TODO(#6): `callContact` once calls exist
+              // TODO(call screen): `callContact` once there is a call screen to show the call
               enabled={false}
               badge={0}
               onPress={() => undefined}

@@ -258,7 +258,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     gap: 8,
   },
-  searchInput: { flex: 1, fontSize: 16, height: 44, outlineWidth: 0 },
+  searchInput: { flex: 1, fontSize: 16, height: 44, outlineStyle: 'solid', outlineWidth: 0 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

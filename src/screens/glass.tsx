@@ -805,10 +805,11 @@ const styles = StyleSheet.create({
   fieldInput: {
     height: 50,
     borderRadius: 14,
-    borderWidth: 1.5,
-    paddingHorizontal: 15,
+    borderWidth: 2,
+    paddingHorizontal: 14,
     fontSize: 17,
-    // the border shows the focus; the browser's own ring would double it
+    // the border shows the focus; a solid outline of no width replaces the browser's own ring
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   fieldHelp: { fontSize: 12.5, marginTop: 6, marginLeft: 4, lineHeight: 17 },

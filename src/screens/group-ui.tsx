@@ -10,7 +10,7 @@ import { useMounted, usePhone } from './context';
 import { askText, confirm, DialogFrame, SheetHeader, SheetItem } from './dialogs';
 import { Avatar, ErrorText, FilledButton, GlassField, TextButton } from './glass';
 import { Icon } from './icons';
-import { canOpenChat, openChat } from './navigation';
+import { openChat } from './navigation';
 import { openOverlay, showSnack } from './overlay';
 import { useTheme } from './theme';
 import { formatCodeInput } from './welcome';
@@ -308,15 +308,12 @@ export async function groupActions(
           title={group.name}
           subtitle={`${membersText(group)} · ${owner}`}
         />
-        {/* TODO(#12): always shown once the conversation screen exists */}
-        {canOpenChat() && (
-          <SheetItem
-            testID="gm-open"
-            icon="chat"
-            label={L.t('g_open_chat')}
-            onPress={() => done('open')}
-          />
-        )}
+        <SheetItem
+          testID="gm-open"
+          icon="chat"
+          label={L.t('g_open_chat')}
+          onPress={() => done('open')}
+        />
         {group.mine ? (
           <>
             <SheetItem
