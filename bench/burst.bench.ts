@@ -1,0 +1,198 @@
+/**
+ * A burst of texts from A to B through the development server on loopback, B's store already
+ * holding 100,000 messages; and B's resident memory after it.
+ */
+import { x25519 } from '@noble/curves/ed25519.js';
+import { hkdf } from '@noble/hashes/hkdf.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { base64url } from '@scure/base';
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+
+import { ChatDb } from '../src/messaging/chat-db';
+import { waitFor } from '../src/testing/live';
+import { BareEnvelope, bareSocket, bareStore, type Frame } from './lib/bare';
+import { Child } from './lib/child';
+import { befriend, registeredClient, release } from './lib/clients';
+import { atLeast, atLeastTimes, atMost, both, type Benchmark } from './lib/figure';
+import { spawnServer } from './lib/server';
+import { placeStore, STANDARD, storeTemplate } from './lib/store';
+
+const TEXTS = 2000;
+const ROUNDS = 5;
+const BURST_TIMEOUT_MS = 120_000;
+const MB = 1024 * 1024;
+
+interface Round {
+  perSecond: number;
+  /** B's resident memory right after its start, and after the burst. */
+  rssStart: number;
+  rssAfter: number;
+}
+
+const here = (file: string) => path.join(__dirname, 'lib', file);
+
+/** The app: A in this process sends with `sendText`; B is a headless client of its own. */
+async function appRound(port: number, template: string, round: number): Promise<Round> {
+  const a = await registeredClient(port, `A${round}`);
+  const b = await registeredClient(port, `B${round}`);
+  await befriend(a, b);
+  await release(b);
+  placeStore(template, b.dataDir, b.code);
+  const receiver = Child.start(here('burst-receiver.ts'), [
+    b.dataDir,
+    String(port),
+    a.code,
+    String(TEXTS),
+  ]);
+  try {
+    const ready = await receiver.next('ready', 60_000);
+    const delivered = new Set<string>();
+    a.chat.db.watch((id, values) => {
+      if (values.status === 'delivered') delivered.add(id);
+    });
+    const t0 = performance.now();
+    let storedAt = 0;
+    const stored = receiver.next('stored', BURST_TIMEOUT_MS).then(() => {
+      storedAt = performance.now();
+    });
+    for (let i = 0; i < TEXTS; i++) await a.chat.sendText(b.code, `burst text ${i}`);
+    const sentAt = performance.now();
+    await stored;
+    await waitFor('all delivered', () => delivered.size >= TEXTS, BURST_TIMEOUT_MS);
+    const end = Math.max(storedAt, performance.now());
+    if (process.env.BENCH_DEBUG)
+      console.log(
+        'app',
+        (sentAt - t0).toFixed(0),
+        (storedAt - t0).toFixed(0),
+        (end - t0).toFixed(0),
+      );
+    receiver.send({ type: 'memory' });
+    const after = await receiver.next('memory');
+    return {
+      perSecond: (TEXTS / (end - t0)) * 1000,
+      rssStart: Number(ready.rss),
+      rssAfter: Number(after.rss),
+    };
+  } finally {
+    await receiver.stop();
+    await release(a);
+  }
+}
+
+/** The baseline: the same frames through the same server by bare clients on the same stores. */
+async function bareRound(port: number, template: string, round: number): Promise<number> {
+  const a = await registeredClient(port, `bareA${round}`);
+  const b = await registeredClient(port, `bareB${round}`);
+  await befriend(a, b);
+  const tokens = [a.phone.token ?? '', b.phone.token ?? ''];
+  await release(a);
+  await release(b);
+  placeStore(template, b.dataDir, b.code);
+
+  const secretA = x25519.utils.randomSecretKey();
+  const secretB = x25519.utils.randomSecretKey();
+  const pubA = base64url.encode(x25519.getPublicKey(secretA));
+  const pubB = base64url.encode(x25519.getPublicKey(secretB));
+  const key = hkdf(
+    sha256,
+    x25519.getSharedSecret(secretA, x25519.getPublicKey(secretB)),
+    new TextEncoder().encode('lumentari-env-v1'),
+    new Uint8Array(0),
+    32,
+  );
+  const receiver = Child.start(here('bare-receiver.ts'), [
+    path.join(b.dataDir, 'databases', ChatDb.fileName(b.code)),
+    String(port),
+    tokens[1],
+    Buffer.from(key).toString('hex'),
+    pubB,
+    String(TEXTS),
+  ]);
+  const store = bareStore(path.join(a.dataDir, 'databases', ChatDb.fileName(a.code)));
+  const envelope = new BareEnvelope(key, pubA);
+  let delivered = 0;
+  let ws: Awaited<ReturnType<typeof bareSocket>> | undefined;
+  try {
+    await receiver.next('ready', 60_000);
+    ws = await bareSocket(port, tokens[0], (f: Frame) => {
+      if (f.t === 'msg_ok' && typeof f.id === 'string') store.setStatus.run('sent', f.id);
+      if (f.t !== 'msg' || typeof f.env !== 'string') return;
+      const receipt = envelope.open(f.env);
+      for (const id of receipt.ids as string[]) {
+        store.setStatus.run('delivered', id);
+        delivered++;
+      }
+      ws?.send(JSON.stringify({ t: 'msg_ack', ids: [f.id] }));
+    });
+    const t0 = performance.now();
+    let storedAt = 0;
+    const stored = receiver.next('stored', BURST_TIMEOUT_MS).then(() => {
+      storedAt = performance.now();
+    });
+    for (let i = 0; i < TEXTS; i++) {
+      const id = randomUUID();
+      const ts = Date.now();
+      const text = `burst text ${i}`;
+      store.insert.run(id, b.code, 'out', 'text', text, ts, 'sending', null);
+      const env = envelope.seal({ t: 'text', id, ts, text, lang: 'en' });
+      ws.send(JSON.stringify({ t: 'msg', id, to: b.code, env }));
+    }
+    const sentAt = performance.now();
+    await stored;
+    await waitFor('all delivered', () => delivered >= TEXTS, BURST_TIMEOUT_MS);
+    if (process.env.BENCH_DEBUG)
+      console.log(
+        'bare',
+        (sentAt - t0).toFixed(0),
+        (storedAt - t0).toFixed(0),
+        (performance.now() - t0).toFixed(0),
+      );
+    return (TEXTS / (Math.max(storedAt, performance.now()) - t0)) * 1000;
+  } finally {
+    ws?.terminate();
+    store.close();
+    await receiver.stop();
+  }
+}
+
+const bench: Benchmark = {
+  name: 'burst of texts, and memory after it',
+  async run(report) {
+    const template = await storeTemplate(STANDARD);
+    const server = await spawnServer();
+    const app: Round[] = [];
+    const bare: number[] = [];
+    try {
+      for (let round = 0; round < ROUNDS; round++) {
+        // alternated, so that a slower phase of the machine weighs on both alike
+        app.push(await appRound(server.port, template, round));
+        bare.push(await bareRound(server.port, template, round));
+      }
+    } finally {
+      await server.stop();
+    }
+    report({
+      name: `burst of ${TEXTS} texts A→B, B at 100,000 rows in 1,000 conversations`,
+      unit: 'msg/s',
+      higherIsBetter: true,
+      app: app.map((r) => r.perSecond),
+      baselineName: 'bare clients (seal, open, insert) through the same server',
+      baseline: bare,
+      target: both(atLeast(1000, 'msg/s'), atLeastTimes(0.5)),
+      note: 'first sendText until all are stored on B and all are "delivered" on A; server and B in processes of their own',
+    });
+    report({
+      name: 'resident memory of the headless client B after the burst',
+      unit: 'MB',
+      app: app.map((r) => r.rssAfter / MB),
+      baselineName: 'the same client right after start',
+      baseline: app.map((r) => r.rssStart / MB),
+      target: atMost(300, 'MB'),
+      note: 'B started on its seeded store of 100,000 rows; RSS of its own process',
+    });
+  },
+};
+
+export default bench;

@@ -1,0 +1,30 @@
+/**
+ * Helper process: the receiving headless client of the burst, on the data directory it is given
+ * (its store already seeded). Reports when it is online, when the burst is stored, and its
+ * resident memory.
+ */
+import { NetState } from '../../src/core/net-state';
+import { waitFor } from '../../src/testing/live';
+import { parentChannel } from './child';
+import { startClient } from './clients';
+
+const [dataDir, port, writer, count] = process.argv.slice(2);
+const parent = parentChannel();
+const rss = () => process.memoryUsage().rss;
+
+async function main(): Promise<void> {
+  const client = await startClient(Number(port), dataDir);
+  await waitFor('online', () => client.phone.netState === NetState.online, 30_000);
+  await waitFor('messaging', () => client.chat.ready, 30_000);
+  let stored = 0;
+  client.chat.db.watch((_id, values) => {
+    if (values.dir !== 'in' || values.peer !== writer) return;
+    if (++stored === Number(count)) parent.send({ type: 'stored' });
+  });
+  parent.on('memory', () => parent.send({ type: 'memory', rss: rss() }));
+  parent.send({ type: 'ready', rss: rss() });
+}
+
+main().catch((e: unknown) => {
+  parent.send({ type: 'error', message: e instanceof Error ? (e.stack ?? e.message) : String(e) });
+});

@@ -1,0 +1,12 @@
+/** Entry of every helper process: the ESM packages first, then the helper module named. */
+import { preloadNativeEsm } from './native-esm';
+
+const [module] = process.argv.splice(2, 1);
+
+preloadNativeEsm().then(
+  () => require(module),
+  (e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,19 @@
+/** Helper process: the development server on a free loopback port, its limits lifted. */
+import { startServer } from '../../server/app';
+import { parentChannel } from './child';
+import { BENCH_LIMITS } from './server';
+
+const [dataDir] = process.argv.slice(2);
+const parent = parentChannel();
+
+startServer({ dataDir, port: 0, scryptCost: 1024, limits: BENCH_LIMITS }).then(
+  (server) => {
+    const stop = () => void server.close().finally(() => process.exit(0));
+    process.on('SIGTERM', stop);
+    parent.send({ type: 'listening', port: server.port });
+  },
+  (e: unknown) => {
+    parent.send({ type: 'error', message: String(e) });
+    process.exit(1);
+  },
+);
