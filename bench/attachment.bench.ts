@@ -1,5 +1,5 @@
 /** A 25 MiB attachment from A to B through the development server, against sealing it in memory. */
-import sodium from 'libsodium-wrappers';
+import sodium, { ready as sodiumReady } from 'libsodium-wrappers';
 import { randomBytes } from 'node:crypto';
 import { statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -19,7 +19,7 @@ const TIMEOUT_MS = 120_000;
 const bench: Benchmark = {
   name: '25 MiB attachment',
   async run(report) {
-    await sodium.ready;
+    await sodiumReady;
     const bytes = new Uint8Array(randomBytes(MAX_FILE_BYTES));
     const file = path.join(tempDir('zvr-bench-file-'), 'big.bin');
     writeFileSync(file, bytes);
