@@ -166,6 +166,8 @@ export function InputBar({
   };
 
   const stopRec = async (send: boolean) => {
+    // the note lasts until the stop was asked for, not until the recorder has finished writing
+    const stoppedAt = Date.now();
     if (recTimer.current) clearInterval(recTimer.current);
     recTimer.current = undefined;
     const started = recStart.current;
@@ -176,7 +178,7 @@ export function InputBar({
     if (!running) return;
     const result = await running.stop().catch(() => undefined);
     if (!result) return;
-    const duration = started === undefined ? 0 : Date.now() - started;
+    const duration = started === undefined ? 0 : stoppedAt - started;
     try {
       if (send && duration >= MIN_RECORDING_MS) {
         const refused = await chat.sendFile(peer, result.path, 'voice', { durationMs: duration });
