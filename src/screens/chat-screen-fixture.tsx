@@ -15,7 +15,9 @@ import { fakeChat, OWN_CODE, type FakeChat, type Writer } from '../messaging/fak
 import type { VoiceRecording } from '../platform/audio';
 import type { LocationResult } from '../platform/location';
 import type { PickedFile } from '../platform/pickers';
-import { Providers } from './test-kit';
+import { FakeTranslation, Providers } from './test-kit';
+import type { TranslationView } from './translation-view';
+import { Observable } from '../core/observable';
 
 export { OWN_CODE };
 
@@ -155,9 +157,14 @@ export function book(
   act(() => c.phone.notify());
 }
 
-export function renderWith(c: Conversation, ui: ReactElement) {
+/** The translation subsystem as the screens see it, with a queue that notifies. */
+export function translationWithQueue(): FakeTranslation & { tr: Observable } {
+  return Object.assign(new FakeTranslation(), { tr: new Observable() });
+}
+
+export function renderWith(c: Conversation, ui: ReactElement, tr?: TranslationView) {
   return render(
-    <Providers phone={c.phone} chat={c.chat}>
+    <Providers phone={c.phone} chat={c.chat} tr={tr}>
       {ui}
     </Providers>,
   );

@@ -1,7 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import fs from 'node:fs';
 import { ChatScreen } from './chat-screen';
-import { book, conversation, OWN_CODE, renderWith, type Conversation } from './chat-screen-fixture';
+import {
+  book,
+  conversation,
+  OWN_CODE,
+  renderWith,
+  translationWithQueue,
+  type Conversation,
+} from './chat-screen-fixture';
 import { senderColor } from './chat-screen-model';
 import { contactJson } from './test-kit';
 
@@ -103,26 +110,35 @@ describe('bubbles', () => {
     ]);
   });
 
-  test('a translated message shows the translation first; the small line switches to the original', async () => {
+  test('a translation that finishes while the conversation is open replaces the text; the small line switches to the original', async () => {
     const c = await conversation();
     book(c, [BEA]);
     await c.receive('200200', { t: 'text', text: 'Guten Morgen' });
+    await c.insert({ id: 'mine', body: 'Hallo', ts: 1 });
     const [message] = await c.chat.db.thread('200200');
     await c.chat.db.trQueue(message);
+    const tr = translationWithQueue();
+    renderWith(c, <ChatScreen peer="200200" onClose={() => undefined} />, tr);
+    expect(await screen.findByText('Guten Morgen')).toBeTruthy();
+    expect(screen.queryByTestId('tr-toggle')).toBeNull();
+
     await c.chat.db.trUpdate(message.id, {
       status: 'done',
       src: 'de',
       dst: 'en',
       text: 'Good morning',
     });
-    await open(c);
-    expect(screen.getByTestId('message-text')).toHaveTextContent('Good morning');
+    act(() => tr.tr.notify());
+    await screen.findByText('Good morning');
     expect(screen.getByTestId('tr-toggle')).toHaveTextContent('de → en · original');
     fireEvent.press(screen.getByTestId('tr-toggle'));
-    expect(screen.getByTestId('message-text')).toHaveTextContent('Guten Morgen');
-    expect(screen.getByTestId('tr-toggle')).toHaveTextContent('de → en · translation');
+    expect(within(bubbleOf('Guten Morgen')).getByTestId('tr-toggle')).toHaveTextContent(
+      'de → en · translation',
+    );
     fireEvent.press(screen.getByTestId('tr-toggle'));
-    expect(screen.getByTestId('message-text')).toHaveTextContent('Good morning');
+    expect(within(bubbleOf('Good morning')).getByTestId('tr-toggle')).toBeTruthy();
+    // the user's own messages are never shown translated
+    expect(within(bubbleOf('Hallo')).queryByTestId('tr-toggle')).toBeNull();
   });
 
   test('in a group, a member outside the book is named by the group and coloured by the code', async () => {

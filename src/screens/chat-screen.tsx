@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fmtCode } from '../core/codes';
+import { Observable } from '../core/observable';
 import { errorText } from '../core/native-bridge';
 import type { Phone } from '../core/phone';
 import { L } from '../l10n/l';
@@ -31,7 +32,7 @@ import {
   type ListItem,
 } from './chat-screen-model';
 import { ImageViewer } from './chat-screen-viewer';
-import { ChatContext, useMounted, usePhone } from './context';
+import { ChatContext, TranslationContext, useMounted, usePhone } from './context';
 import { Avatar, fmtWhen, IconButton } from './glass';
 import { groupActions, membersText } from './group-ui';
 import type { RootStack } from './navigation';
@@ -47,6 +48,15 @@ export function ChatScreenRoute({ route, navigation }: NativeStackScreenProps<Ro
       onClose={() => (navigation.canGoBack() ? navigation.goBack() : undefined)}
     />
   );
+}
+
+/** The translation queue, whose finished translations the list shows as they come. */
+function translationQueue(translation: unknown): Observable | undefined {
+  const tr =
+    typeof translation === 'object' && translation !== null && 'tr' in translation
+      ? translation.tr
+      : undefined;
+  return tr instanceof Observable ? tr : undefined;
 }
 
 /** The formatted code, and when it was last online. */
@@ -102,7 +112,7 @@ function Header({
       subtitle = seenLine(phone, peer);
     }
     avatar = <Avatar name={title} radius={18} online={contact?.online ?? false} />;
-    // TODO(#6): the call button (`callContact`) for an accepted contact, once calls exist
+    // TODO(call screen): the call button (`callContact`) for an accepted contact
   }
   return (
     <View
@@ -160,6 +170,7 @@ export function ChatScreen({ peer, onClose }: { peer: string; onClose: () => voi
   const [viewing, setViewing] = useState<ChatMessage | undefined>();
   const [player] = useState(() => phone.platform.audio.voiceNotePlayer());
   const group = isGroupPeer(peer);
+  const queue = translationQueue(useContext(TranslationContext));
 
   useEffect(() => {
     if (!chat) return;
@@ -180,7 +191,7 @@ export function ChatScreen({ peer, onClose }: { peer: string; onClose: () => voi
     };
     const onChange = () => void reload();
     chat.addObserver(onChange);
-    // TODO(#7): also reload when the translation queue notifies
+    queue?.addObserver(onChange);
     void reload();
     void chat.markRead(peer);
     void chat.markSeen(peer);
@@ -188,8 +199,9 @@ export function ChatScreen({ peer, onClose }: { peer: string; onClose: () => voi
       state.shown = false;
       closeConversation(chat, peer);
       chat.removeObserver(onChange);
+      queue?.removeObserver(onChange);
     };
-  }, [chat, peer, phone]);
+  }, [chat, peer, phone, queue]);
 
   // coming back to the foreground reads what arrived meanwhile
   useEffect(() => {
