@@ -17,6 +17,15 @@ interface Person {
   code: string;
 }
 
+/** Uncaught errors of every page of this file. */
+const pageErrors: string[][] = [];
+
+async function open(scheme: 'light' | 'dark' = 'light') {
+  const opened = await openApp(browser, server.url, scheme);
+  pageErrors.push(opened.errors);
+  return opened;
+}
+
 const PIN = '4821';
 let server: Server;
 let browser: Browser;
@@ -65,7 +74,7 @@ async function visibleLines(page: Page): Promise<string[]> {
 }
 
 test('register, and read the own code on the settings tab', async () => {
-  const { context, page } = await openApp(browser, server.url);
+  const { context, page } = await open();
   await page.getByTestId('welcome').waitFor();
   await shootBoth(page, 'welcome');
   const code = await register(page, 'Ann');
@@ -74,7 +83,7 @@ test('register, and read the own code on the settings tab', async () => {
 });
 
 test('a second profile adds the code through the dialog; the first accepts; both books show the other', async () => {
-  const { context, page } = await openApp(browser, server.url, 'dark');
+  const { context, page } = await open('dark');
   bob = { context, page, code: await register(page, 'Bob') };
 
   await page.getByTestId('tab-contacts').click();
@@ -206,7 +215,7 @@ test('deleting the account with the PIN signs out', async () => {
 });
 
 test('sign in on a fresh profile with code and PIN', async () => {
-  const { page } = await openApp(browser, server.url);
+  const { page } = await open();
   await page.getByTestId('welcome-switch').click();
   await page.getByTestId('welcome-code').pressSequentially(ann.code);
   await expect(page.getByTestId('welcome-code').inputValue()).resolves.toBe(
@@ -221,4 +230,8 @@ test('sign in on a fresh profile with code and PIN', async () => {
   );
   await page.getByTestId('tab-chats').click();
   await byId(page, `chat-g:${groupId}`).waitFor();
+});
+
+test('no page threw along the way', () => {
+  expect(pageErrors.flat()).toEqual([]);
 });

@@ -40,6 +40,13 @@ function buildIsStale(): boolean {
   return INPUTS.some((p) => newestMtime(path.join(ROOT, p)) > built);
 }
 
+/** A lock left by a run that was killed mid-build is not waited for longer than this. */
+const STALE_LOCK_MS = 5 * 60_000;
+
+function sleepSync(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
 /** Builds dist/ when it is missing or older than its sources; parallel callers build once. */
 export function ensureWebBuild(): void {
   const lock = path.join(os.tmpdir(), 'zvr-web-build.lock');
@@ -48,8 +55,11 @@ export function ensureWebBuild(): void {
       fs.mkdirSync(lock);
       break;
     } catch {
+      const age =
+        Date.now() - (fs.statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now());
+      if (age > STALE_LOCK_MS) fs.rmSync(lock, { recursive: true, force: true });
       // another test process is building; wait for it
-      execFileSync('sleep', ['0.5']);
+      else sleepSync(500);
     }
   }
   try {
@@ -86,7 +96,7 @@ export async function openApp(
   browser: Browser,
   url: string,
   colorScheme: 'light' | 'dark' = 'light',
-): Promise<{ context: BrowserContext; page: Page }> {
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 420, height: 860 },
     deviceScaleFactor: 2,
@@ -95,10 +105,11 @@ export async function openApp(
   });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: url });
   const page = await context.newPage();
+  // uncaught errors of the page, for the tests to check
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(url);
-  return { context, page };
+  return { context, page, errors };
 }
 
 export async function shoot(page: Page, name: string): Promise<void> {

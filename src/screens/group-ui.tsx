@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Group, GroupChange } from '../book/groups';
 import { ApiError } from '../core/api-error';
 import { digits, fmtCode } from '../core/codes';
@@ -236,50 +236,56 @@ function GroupDialog({
         </>
       }
     >
-      <GlassField
-        testID="group-name"
-        label={L.t('g_name_label')}
-        placeholder={L.t('g_name_hint')}
-        value={name}
-        onChangeText={setName}
-        autoCapitalize="sentences"
-        maxLength={32}
-        autoFocus={!group}
-      />
-      <Text style={[styles.membersLabel, { color: th.dim }]}>{L.t('g_members')}</Text>
-      <ScrollView style={styles.choices}>
-        {choices.length === 0 ? (
-          <Text style={[styles.none, { color: th.dim }]}>{L.t('g_no_accepted')}</Text>
-        ) : (
-          choices.map((choice) => {
-            const on = picked.has(choice.code);
-            return (
-              <Pressable
-                key={choice.code}
-                testID={`group-pick-${choice.code}`}
-                accessibilityRole="checkbox"
-                accessibilityState={{ checked: on }}
-                onPress={() => toggle(choice)}
-                style={({ pressed }) => [styles.check, pressed && { backgroundColor: th.pressed }]}
-              >
-                <Icon
-                  name={on ? 'check-on' : 'check-off'}
-                  size={24}
-                  color={on ? th.primary : th.faint}
-                />
-                <View style={styles.flex}>
-                  <Text numberOfLines={1} style={[styles.checkTitle, { color: th.text }]}>
-                    {choice.title}
-                  </Text>
-                  <Text numberOfLines={1} style={[styles.checkSub, { color: th.dim }]}>
-                    {choice.subtitle}
-                  </Text>
-                </View>
-              </Pressable>
-            );
-          })
-        )}
-      </ScrollView>
+      {/* a tap beside the field takes the focus away */}
+      <Pressable accessible={false} onPress={Keyboard.dismiss}>
+        <GlassField
+          testID="group-name"
+          label={L.t('g_name_label')}
+          placeholder={L.t('g_name_hint')}
+          value={name}
+          onChangeText={setName}
+          autoCapitalize="sentences"
+          maxLength={32}
+          autoFocus={!group}
+        />
+        <Text style={[styles.membersLabel, { color: th.dim }]}>{L.t('g_members')}</Text>
+        <ScrollView style={styles.choices}>
+          {choices.length === 0 ? (
+            <Text style={[styles.none, { color: th.dim }]}>{L.t('g_no_accepted')}</Text>
+          ) : (
+            choices.map((choice) => {
+              const on = picked.has(choice.code);
+              return (
+                <Pressable
+                  key={choice.code}
+                  testID={`group-pick-${choice.code}`}
+                  accessibilityRole="checkbox"
+                  accessibilityState={{ checked: on }}
+                  onPress={() => toggle(choice)}
+                  style={({ pressed }) => [
+                    styles.check,
+                    pressed && { backgroundColor: th.pressed },
+                  ]}
+                >
+                  <Icon
+                    name={on ? 'check-on' : 'check-off'}
+                    size={24}
+                    color={on ? th.primary : th.faint}
+                  />
+                  <View style={styles.flex}>
+                    <Text numberOfLines={1} style={[styles.checkTitle, { color: th.text }]}>
+                      {choice.title}
+                    </Text>
+                    <Text numberOfLines={1} style={[styles.checkSub, { color: th.dim }]}>
+                      {choice.subtitle}
+                    </Text>
+                  </View>
+                </Pressable>
+              );
+            })
+          )}
+        </ScrollView>
+      </Pressable>
       <ErrorText testID="group-error" text={error} />
     </DialogFrame>
   );
