@@ -66,7 +66,7 @@ export function Splash() {
         <Image
           source={require('../../assets/splash.png')}
           resizeMode="cover"
-          style={StyleSheet.absoluteFill}
+          style={styles.picture}
         />
       </Animated.View>
       <View style={[styles.bottom, { bottom: insets.bottom + 22 }]}>
@@ -86,6 +86,8 @@ const shadow = {
 
 const styles = StyleSheet.create({
   splash: { flex: 1, backgroundColor: '#3A8FD6', overflow: 'hidden' },
+  // a size of its own, or the web takes the picture's pixel size
+  picture: { width: '100%', height: '100%' },
   bottom: { position: 'absolute', left: 0, right: 0, alignItems: 'center', gap: 8 },
   ring: { width: 18, height: 18 },
   connecting: { color: '#FFFFFF', fontSize: 13, ...shadow },
