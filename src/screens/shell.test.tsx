@@ -1,4 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { View } from 'react-native';
+import { usePhone } from './context';
 import { closeAllOverlays, TOP_TOAST_MS } from './overlay';
 import { Shell } from './shell';
 import {
@@ -60,7 +62,23 @@ describe('contact requests', () => {
     act(() => closeAllOverlays());
     await waitFor(() => expect(t.bodyOf('POST /requests/200200')).toEqual({ accept: false }));
   });
+
+  test('losing the account closes an open request dialog without answering it', async () => {
+    const t = testPhone({ routes: { 'POST /requests/200200': () => ({}) } });
+    t.phone.requests = [{ code: '200200', nick: 'Bea' }];
+    renderScreen(<SignedIn />, t.phone, new FakeChat());
+    await screen.findByTestId('request-dialog');
+    await act(async () => t.phone._lostAccount('The session has ended'));
+    expect(screen.queryByTestId('request-dialog')).toBeNull();
+    expect(t.lines()).not.toContain('POST /requests/200200');
+  });
 });
+
+/** The shell while signed in, as the boot screen shows it. */
+function SignedIn() {
+  const phone = usePhone();
+  return phone.token ? <Shell /> : <View />;
+}
 
 describe('notices', () => {
   test('a newer top notice replaces the shown one, and the old timeout does not remove it', async () => {

@@ -11,7 +11,7 @@ import { useChat, usePhone, useTranslation } from './context';
 import { DialogFrame, DialogText } from './dialogs';
 import { FilledButton, GlassTabBar, TextButton, type GlassTab } from './glass';
 import { canOpenSetup, openChat, openSetup } from './navigation';
-import { openOverlay, showSnack, showTopToast } from './overlay';
+import { closeAllOverlays, openOverlay, showSnack, showTopToast } from './overlay';
 import { SettingsTab } from './settings-tab';
 import { useTheme } from './theme';
 
@@ -67,6 +67,8 @@ export function Shell({ initialTab = 'chats' }: { initialTab?: string }) {
     const showRequest = async (request: FriendRequest) => {
       showingRequest.current = true;
       const answer = await askRequest(request);
+      // a dialog closed because the account went away answers nothing
+      if (!onScreen) return;
       await phone.answerRequest(request, answer);
       showingRequest.current = false;
       const next = phone.requests[0];
@@ -106,6 +108,8 @@ export function Shell({ initialTab = 'chats' }: { initialTab?: string }) {
     const frame = requestAnimationFrame(onPhone);
     return () => {
       onScreen = false;
+      // the dialogs of a signed-in user do not outlive the main screen
+      closeAllOverlays();
       cancelAnimationFrame(frame);
       phone.removeObserver(onPhone);
       phone.toastText.removeObserver(onToast);
