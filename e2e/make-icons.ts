@@ -98,7 +98,8 @@ async function main(): Promise<void> {
   const index = [
     '// Written by e2e/make-icons.ts.',
     'export const ICON_FILES = {',
-    ...names.map((n) => `  '${n}': require('./${n}.png'),`),
+    // keys written as the formatter writes them, so a new run changes nothing
+    ...names.map((n) => `  ${/^[a-z]+$/.test(n) ? n : `'${n}'`}: require('./${n}.png'),`),
     '} as const;',
     '',
   ].join('\n');
