@@ -14,7 +14,7 @@ import { waitFor } from '../src/testing/live';
 import { BareEnvelope, bareSocket, bareStore, type Frame } from './lib/bare';
 import { Child } from './lib/child';
 import { befriend, registeredClient, release } from './lib/clients';
-import { atLeast, atLeastTimes, atMost, both, type Benchmark } from './lib/figure';
+import { atLeast, atLeastTimes, atMost, both, fmt, median, type Benchmark } from './lib/figure';
 import { spawnServer } from './lib/server';
 import { placeStore, STANDARD, storeTemplate } from './lib/store';
 
@@ -23,12 +23,24 @@ const ROUNDS = 5;
 const BURST_TIMEOUT_MS = 120_000;
 const MB = 1024 * 1024;
 
-interface Round {
+/** Milliseconds from the first send: all handed on by A, all stored on B, all delivered on A. */
+interface Phases {
+  sent: number;
+  stored: number;
+  delivered: number;
+}
+
+interface Round extends Phases {
   perSecond: number;
   /** B's resident memory right after its start, and after the burst. */
   rssStart: number;
   rssAfter: number;
 }
+
+const phases = (rounds: Phases[]) =>
+  (['sent', 'stored', 'delivered'] as const)
+    .map((k) => fmt(median(rounds.map((r) => r[k]))))
+    .join(' / ');
 
 const here = (file: string) => path.join(__dirname, 'lib', file);
 
@@ -61,17 +73,13 @@ async function appRound(port: number, template: string, round: number): Promise<
     await stored;
     await waitFor('all delivered', () => delivered.size >= TEXTS, BURST_TIMEOUT_MS);
     const end = Math.max(storedAt, performance.now());
-    if (process.env.BENCH_DEBUG)
-      console.log(
-        'app',
-        (sentAt - t0).toFixed(0),
-        (storedAt - t0).toFixed(0),
-        (end - t0).toFixed(0),
-      );
     receiver.send({ type: 'memory' });
     const after = await receiver.next('memory');
     return {
       perSecond: (TEXTS / (end - t0)) * 1000,
+      sent: sentAt - t0,
+      stored: storedAt - t0,
+      delivered: end - t0,
       rssStart: Number(ready.rss),
       rssAfter: Number(after.rss),
     };
@@ -82,7 +90,11 @@ async function appRound(port: number, template: string, round: number): Promise<
 }
 
 /** The baseline: the same frames through the same server by bare clients on the same stores. */
-async function bareRound(port: number, template: string, round: number): Promise<number> {
+async function bareRound(
+  port: number,
+  template: string,
+  round: number,
+): Promise<Phases & { perSecond: number }> {
   const a = await registeredClient(port, `bareA${round}`);
   const b = await registeredClient(port, `bareB${round}`);
   await befriend(a, b);
@@ -142,14 +154,13 @@ async function bareRound(port: number, template: string, round: number): Promise
     const sentAt = performance.now();
     await stored;
     await waitFor('all delivered', () => delivered >= TEXTS, BURST_TIMEOUT_MS);
-    if (process.env.BENCH_DEBUG)
-      console.log(
-        'bare',
-        (sentAt - t0).toFixed(0),
-        (storedAt - t0).toFixed(0),
-        (performance.now() - t0).toFixed(0),
-      );
-    return (TEXTS / (Math.max(storedAt, performance.now()) - t0)) * 1000;
+    const end = Math.max(storedAt, performance.now());
+    return {
+      perSecond: (TEXTS / (end - t0)) * 1000,
+      sent: sentAt - t0,
+      stored: storedAt - t0,
+      delivered: end - t0,
+    };
   } finally {
     ws?.terminate();
     store.close();
@@ -163,7 +174,7 @@ const bench: Benchmark = {
     const template = await storeTemplate(STANDARD);
     const server = await spawnServer();
     const app: Round[] = [];
-    const bare: number[] = [];
+    const bare: (Phases & { perSecond: number })[] = [];
     try {
       for (let round = 0; round < ROUNDS; round++) {
         // alternated, so that a slower phase of the machine weighs on both alike
@@ -179,9 +190,9 @@ const bench: Benchmark = {
       higherIsBetter: true,
       app: app.map((r) => r.perSecond),
       baselineName: 'bare clients (seal, open, insert) through the same server',
-      baseline: bare,
+      baseline: bare.map((r) => r.perSecond),
       target: both(atLeast(1000, 'msg/s'), atLeastTimes(0.5)),
-      note: 'first sendText until all are stored on B and all are "delivered" on A; server and B in processes of their own',
+      note: `first sendText until all are stored on B and all are "delivered" on A; server and B in processes of their own; medians in ms for all sent / stored / delivered: app ${phases(app)}, bare ${phases(bare)}`,
     });
     report({
       name: 'resident memory of the headless client B after the burst',
