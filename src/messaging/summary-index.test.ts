@@ -235,6 +235,26 @@ describe('summaries kept from the changed rows', () => {
     await expectAsRecomputed(chat, 'after the wipe');
   });
 
+  test('a refresh that fails leaves the next one to start from scratch', async () => {
+    const w = await world(9);
+    const { chat } = w.f;
+    for (let i = 0; i < 30; i++) await someWrite(w);
+    await chat.refreshUnread();
+    await chat.db.insert({
+      id: 'fresh',
+      peer: '200200',
+      dir: 'in',
+      kind: 'text',
+      ts: 1_800_000_000_000,
+      status: 'unread',
+    });
+    const read = jest.spyOn(chat.db, 'summaryRow').mockRejectedValueOnce(new Error('disk gone'));
+    await expect(chat.refreshUnread()).rejects.toThrow('disk gone');
+    read.mockRestore();
+    await chat.refreshUnread();
+    await expectAsRecomputed(chat, 'after the failed refresh');
+  });
+
   test('every refresh still notifies the observers once', async () => {
     const w = await world(8);
     const { chat } = w.f;

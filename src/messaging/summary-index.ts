@@ -47,7 +47,13 @@ export class SummaryIndex {
     services: ReadonlySet<string>,
     current: PublishedSummaries,
   ): Promise<PublishedSummaries | undefined> {
-    const run = this.running.then(() => this.refreshNow(services, current));
+    const run = this.running.then(() =>
+      this.refreshNow(services, current).catch((error: unknown) => {
+        // the changes taken are lost with this run: the next one starts from scratch
+        this.attachmentDir = REBUILD;
+        throw error;
+      }),
+    );
     this.running = run.catch(() => undefined);
     return run;
   }
