@@ -1,17 +1,10 @@
 import vm from 'node:vm';
 import { MediaStream, nonstandard, RTCPeerConnection } from '@roamhq/wrtc';
+import { ownership, sdpInit, W3cPeer, W3cStream, W3cTrack } from '../w3c-webrtc';
 import {
-  candidateInit,
-  iceStateName,
-  statsReports,
-  type IceCandidate,
-  type MediaStreamHandle,
-  type MediaTrack,
-  type OfferAnswerOptions,
   type PeerConfiguration,
   type PeerConnection,
   type SessionDescription,
-  type StatsReport,
   type WebRtcEngine,
 } from '../webrtc';
 
@@ -111,13 +104,11 @@ function guardExit(): void {
   real.once('beforeExit', () => real.exit());
 }
 
-class ToneTrack implements MediaTrack {
+class ToneTrack extends W3cTrack<MediaStreamTrack> {
   private timer: ReturnType<typeof setInterval> | undefined;
 
-  constructor(
-    readonly native: MediaStreamTrack,
-    feed: (frames: number) => void,
-  ) {
+  constructor(native: MediaStreamTrack, feed: (frames: number) => void) {
+    super(native);
     const started = Date.now();
     let sent = 0;
     // timers run late: send as many frames as the wall clock says are due
@@ -128,14 +119,6 @@ class ToneTrack implements MediaTrack {
     }, FRAME_MS);
   }
 
-  get id(): string {
-    return this.native.id;
-  }
-
-  get kind(): string {
-    return this.native.kind;
-  }
-
   stop(): void {
     if (this.timer === undefined) return;
     clearInterval(this.timer);
@@ -144,20 +127,7 @@ class ToneTrack implements MediaTrack {
   }
 }
 
-class ToneStream implements MediaStreamHandle {
-  constructor(
-    readonly native: MediaStream,
-    private readonly list: ToneTrack[],
-  ) {}
-
-  get id(): string {
-    return this.native.id;
-  }
-
-  tracks(): MediaTrack[] {
-    return [...this.list];
-  }
-
+class ToneStream extends W3cStream<MediaStream, ToneTrack> {
   stopAll(): void {
     for (const track of this.list) track.stop();
   }
@@ -179,46 +149,25 @@ function toneTrack(hz: number, level: number): ToneTrack {
   });
 }
 
-function ownTrack(track: MediaTrack): ToneTrack {
-  if (!(track instanceof ToneTrack)) throw new Error('track not made by the node engine');
-  return track;
-}
-
-function ownStream(stream: MediaStreamHandle): ToneStream {
-  if (!(stream instanceof ToneStream)) throw new Error('stream not made by the node engine');
-  return stream;
-}
+const owner = ownership('node', ToneTrack, ToneStream);
+const { ownTrack, ownStream } = owner;
 
 interface AudioSinkData {
   samples: Int16Array;
 }
 
-class WrtcPeer implements NodePeerConnection {
-  onIceCandidate: ((candidate: IceCandidate) => void) | null = null;
-  onIceConnectionState: NodePeerConnection['onIceConnectionState'] = null;
+class WrtcPeer
+  extends W3cPeer<MediaStreamTrack, MediaStream, RTCSessionDescriptionInit>
+  implements NodePeerConnection
+{
   readonly remoteAudio = new RemoteAudio();
-  private closed = false;
   private readonly sinks: nonstandard.RTCAudioSink[] = [];
 
   constructor(
-    private readonly pc: RTCPeerConnection,
+    pc: RTCPeerConnection,
     private readonly onClosed: (peer: WrtcPeer) => void,
   ) {
-    // wrtc dispatches on a later tick, so events can still come after close()
-    pc.onicecandidate = (event) => {
-      if (this.closed) return;
-      const c = event.candidate;
-      this.onIceCandidate?.({
-        candidate: c?.candidate ? c.candidate : null,
-        sdpMid: c?.sdpMid ?? null,
-        sdpMLineIndex: c?.sdpMLineIndex ?? null,
-      });
-    };
-    pc.oniceconnectionstatechange = () => {
-      if (this.closed) return;
-      const state = iceStateName(pc.iceConnectionState);
-      if (state) this.onIceConnectionState?.(state);
-    };
+    super(pc, owner);
     // icecandidateerror is left alone: 701 from the IPv6 sockets is routine, and a relay that
     // refuses us shows as Failed
     pc.ontrack = (event) => {
@@ -229,58 +178,17 @@ class WrtcPeer implements NodePeerConnection {
     };
   }
 
-  async addTrack(track: MediaTrack, stream: MediaStreamHandle): Promise<void> {
-    this.pc.addTrack(ownTrack(track).native, ownStream(stream).native);
+  protected override description(desc: SessionDescription): RTCSessionDescriptionInit {
+    return sdpInit(desc);
   }
 
-  async createOffer(options: OfferAnswerOptions): Promise<SessionDescription> {
-    return plain(await this.pc.createOffer(options));
-  }
-
-  async createAnswer(options: OfferAnswerOptions): Promise<SessionDescription> {
-    // the answer's directions follow the offer; the legacy options only matter to createOffer
-    void options;
-    return plain(await this.pc.createAnswer());
-  }
-
-  async setLocalDescription(desc: SessionDescription): Promise<void> {
-    await this.pc.setLocalDescription(sdpInit(desc));
-  }
-
-  async setRemoteDescription(desc: SessionDescription): Promise<void> {
-    await this.pc.setRemoteDescription(sdpInit(desc));
-  }
-
-  async getLocalDescription(): Promise<SessionDescription | undefined> {
-    const desc = this.pc.localDescription;
-    return desc ? plain(desc) : undefined;
-  }
-
-  async addCandidate(candidate: IceCandidate): Promise<void> {
-    await this.pc.addIceCandidate(candidateInit(candidate));
-  }
-
-  async getStats(): Promise<StatsReport[]> {
-    return statsReports(await this.pc.getStats());
-  }
-
-  async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    this.onIceCandidate = null;
-    this.onIceConnectionState = null;
+  protected override beforeClose(): void {
     for (const sink of this.sinks.splice(0)) sink.stop();
-    this.pc.close();
+  }
+
+  protected override afterClose(): void {
     this.onClosed(this);
   }
-}
-
-function plain(desc: { type: string | null; sdp?: string }): SessionDescription {
-  return { type: desc.type ?? '', sdp: desc.sdp ?? '' };
-}
-
-function sdpInit(desc: SessionDescription): RTCSessionDescriptionInit {
-  return { type: desc.type as RTCSdpType, sdp: desc.sdp };
 }
 
 /** libwebrtc in Node: real ICE, DTLS and Opus, with a test tone where a microphone would be. */

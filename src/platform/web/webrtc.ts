@@ -1,13 +1,6 @@
+import { ownership, sdpInit, W3cPeer, W3cStream, W3cTrack } from '../w3c-webrtc';
 import {
-  candidateInit,
-  iceStateName,
-  statsReports,
-  type IceCandidate,
-  type MediaStreamHandle,
-  type MediaTrack,
-  type OfferAnswerOptions,
   type PeerConfiguration,
-  type PeerConnection,
   type SessionDescription,
   type StatsReport,
   type WebRtcEngine,
@@ -16,43 +9,12 @@ import {
 /** Marks the page's <audio> elements that play a call, so browser tests can find them. */
 export const REMOTE_AUDIO_ATTRIBUTE = 'data-zvr-remote-audio';
 
-class BrowserTrack implements MediaTrack {
-  constructor(readonly native: MediaStreamTrack) {}
+class BrowserTrack extends W3cTrack<MediaStreamTrack> {}
 
-  get id(): string {
-    return this.native.id;
-  }
+class BrowserStream extends W3cStream<MediaStream, BrowserTrack> {}
 
-  get kind(): string {
-    return this.native.kind;
-  }
-}
-
-class BrowserStream implements MediaStreamHandle {
-  private readonly list: BrowserTrack[];
-
-  constructor(readonly native: MediaStream) {
-    this.list = native.getTracks().map((t) => new BrowserTrack(t));
-  }
-
-  get id(): string {
-    return this.native.id;
-  }
-
-  tracks(): MediaTrack[] {
-    return [...this.list];
-  }
-}
-
-function ownTrack(track: MediaTrack): BrowserTrack {
-  if (!(track instanceof BrowserTrack)) throw new Error('track not made by the browser engine');
-  return track;
-}
-
-function ownStream(stream: MediaStreamHandle): BrowserStream {
-  if (!(stream instanceof BrowserStream)) throw new Error('stream not made by the browser engine');
-  return stream;
-}
+const owner = ownership('browser', BrowserTrack, BrowserStream);
+const { ownTrack, ownStream } = owner;
 
 /**
  * Firefox reports no "transport" object; its chosen pair says `selected: true`. Callers look for
@@ -117,84 +79,27 @@ class RemotePlayer {
   }
 }
 
-class BrowserPeer implements PeerConnection {
-  onIceCandidate: ((candidate: IceCandidate) => void) | null = null;
-  onIceConnectionState: PeerConnection['onIceConnectionState'] = null;
-  private closed = false;
+class BrowserPeer extends W3cPeer<MediaStreamTrack, MediaStream, RTCSessionDescriptionInit> {
   private readonly player = new RemotePlayer();
 
-  constructor(private readonly pc: RTCPeerConnection) {
-    pc.onicecandidate = (event) => {
-      if (this.closed) return;
-      const c = event.candidate;
-      this.onIceCandidate?.({
-        // Chrome ends gathering with an empty text as well as with no candidate
-        candidate: c?.candidate ? c.candidate : null,
-        sdpMid: c?.sdpMid ?? null,
-        sdpMLineIndex: c?.sdpMLineIndex ?? null,
-      });
-    };
-    pc.oniceconnectionstatechange = () => {
-      if (this.closed) return;
-      const state = iceStateName(pc.iceConnectionState);
-      if (state) this.onIceConnectionState?.(state);
-    };
+  constructor(pc: RTCPeerConnection) {
+    super(pc, owner);
     pc.ontrack = (event) => {
       if (!this.closed) this.player.add(event);
     };
   }
 
-  async addTrack(track: MediaTrack, stream: MediaStreamHandle): Promise<void> {
-    this.pc.addTrack(ownTrack(track).native, ownStream(stream).native);
+  protected override description(desc: SessionDescription): RTCSessionDescriptionInit {
+    return sdpInit(desc);
   }
 
-  async createOffer(options: OfferAnswerOptions): Promise<SessionDescription> {
-    return plain(await this.pc.createOffer(options));
+  protected override stats(reports: StatsReport[]): StatsReport[] {
+    return withSelectedPair(reports);
   }
 
-  async createAnswer(options: OfferAnswerOptions): Promise<SessionDescription> {
-    // the answer's directions follow the offer; the legacy options only matter to createOffer
-    void options;
-    return plain(await this.pc.createAnswer());
-  }
-
-  async setLocalDescription(desc: SessionDescription): Promise<void> {
-    await this.pc.setLocalDescription(sdpInit(desc));
-  }
-
-  async setRemoteDescription(desc: SessionDescription): Promise<void> {
-    await this.pc.setRemoteDescription(sdpInit(desc));
-  }
-
-  async getLocalDescription(): Promise<SessionDescription | undefined> {
-    const desc = this.pc.localDescription;
-    return desc ? plain(desc) : undefined;
-  }
-
-  async addCandidate(candidate: IceCandidate): Promise<void> {
-    await this.pc.addIceCandidate(candidateInit(candidate));
-  }
-
-  async getStats(): Promise<StatsReport[]> {
-    return withSelectedPair(statsReports(await this.pc.getStats()));
-  }
-
-  async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    this.onIceCandidate = null;
-    this.onIceConnectionState = null;
+  protected override beforeClose(): void {
     this.player.stop();
-    this.pc.close();
   }
-}
-
-function plain(desc: { type: string | null; sdp?: string }): SessionDescription {
-  return { type: desc.type ?? '', sdp: desc.sdp ?? '' };
-}
-
-function sdpInit(desc: SessionDescription): RTCSessionDescriptionInit {
-  return { type: desc.type as RTCSdpType, sdp: desc.sdp };
 }
 
 /** The browser's own WebRTC: the page's microphone, and the far side on an <audio> element. */
@@ -214,7 +119,11 @@ export const browserWebRtc: WebRtcEngine = {
       // only secure origins (https, localhost, 127.0.0.1) get media devices
       throw new Error('microphone needs a secure page (https or loopback)');
     }
-    return new BrowserStream(await navigator.mediaDevices.getUserMedia(constraints));
+    const native = await navigator.mediaDevices.getUserMedia(constraints);
+    return new BrowserStream(
+      native,
+      native.getTracks().map((t) => new BrowserTrack(t)),
+    );
   },
 
   async enableTrack(track, enabled) {
