@@ -219,17 +219,20 @@ test('a location from the granted position arrives as a map link that parses bac
 
 test('a message sent while the other side is closed arrives when it opens', async () => {
   await bob.page.close();
+  // the server has seen Bob go: Ann's header no longer says "online"
+  await ann.page.getByTestId('chat-subtitle').filter({ hasNotText: 'online' }).waitFor();
   await send(ann, 'Are you still there?');
   await bubble(ann.page, 'still there').getByTestId('status-sent').waitFor();
 
   bob.page = await bob.context.newPage();
   await bob.page.goto(server.url);
   await bob.page.getByTestId('shell').waitFor();
-  await bob.page
-    .getByTestId(`preview-${ann.code}`)
-    .filter({ hasText: 'Are you still there?' })
-    .waitFor();
+  // server times have whole seconds: the preview may show an older message of the same second
+  await bob.page.getByTestId(`chat-unread-${ann.code}`).filter({ hasText: '1' }).waitFor();
   await bubble(ann.page, 'still there').getByTestId('status-delivered').waitFor();
+  await bob.page.getByTestId(`chat-${ann.code}`).click();
+  await bubble(bob.page, 'Are you still there?').waitFor();
+  await bubble(ann.page, 'still there').getByTestId('status-read').waitFor();
 });
 
 test('a reload keeps the account and the whole conversation', async () => {
@@ -239,10 +242,10 @@ test('a reload keeps the account and the whole conversation', async () => {
   for (const text of ['Hello Bob', 'Fine, thanks', 'still there']) {
     await bubble(bob.page, text).waitFor();
   }
+  // the attachments come back from the browser's private storage
   await bob.page.getByTestId('picture-image').waitFor();
   await bob.page.getByTestId('location').waitFor();
   await playable(bob.page).waitFor();
-  await bubble(ann.page, 'still there').getByTestId('status-read').waitFor();
 });
 
 test('screenshots of the conversation in light and dark', async () => {

@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -282,6 +282,20 @@ function Picture({
   const th = useTheme();
   const file = useLocalFile(phone.platform.files, message.path, true);
   const [ratio, setRatio] = useState(0.75);
+  const uri = file.state === 'ready' ? file.uri : undefined;
+  // the phone's load event carries the picture's size; a browser's does not, so it is asked for
+  useEffect(() => {
+    if (!uri || Platform.OS !== 'web') return;
+    let alive = true;
+    Image.getSize(
+      uri,
+      (w, h) => alive && w > 0 && setRatio(h / w),
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [uri]);
   if (file.state === 'missing') {
     return (
       <Text style={[styles.note, styles.pictureNote, { color: th.dim }]}>

@@ -273,7 +273,8 @@ export function InputBar({
         </View>
       )}
       <View style={styles.row}>
-        {focused ? (
+        {/* a browser has no on-screen keyboard to put away: attaching stays at hand there */}
+        {focused && Platform.OS !== 'web' ? (
           <ChatIconButton
             testID="hide-keyboard"
             icon="keyboard-hide"
