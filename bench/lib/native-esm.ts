@@ -21,10 +21,10 @@ type ModuleCache = Record<string, Module>;
 export async function preloadNativeEsm(): Promise<void> {
   if (process.env.ZVR_BENCH_CONVERTED_ESM === '1') return;
   const cache = (Module as unknown as { _cache: ModuleCache })._cache;
-  for (const spec of ESM_PACKAGES) {
-    const file = require.resolve(spec);
+  for (const pkg of ESM_PACKAGES) {
+    const file = require.resolve(pkg);
     if (cache[file]) continue;
-    const namespace: unknown = await import(spec);
+    const namespace: unknown = await import(pkg);
     const entry = new Module(file);
     entry.filename = file;
     entry.loaded = true;

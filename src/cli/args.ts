@@ -102,19 +102,19 @@ export function parseArgs(argv: readonly string[], commands: readonly CommandSha
       globals[name as (typeof GLOBAL_VALUES)[number]] = valueOf();
       continue;
     }
-    const spec = shape?.flags?.[name];
-    if (spec === undefined) {
+    const flagKind = shape?.flags?.[name];
+    if (flagKind === undefined) {
       throw new UsageError(
         shape ? `${shape.name}: unknown option --${name}` : `unknown option --${name}`,
       );
     }
-    if (spec === 'switch') {
+    if (flagKind === 'switch') {
       if (inline !== undefined) throw new UsageError(`--${name} takes no value`);
       flags[name] = true;
       continue;
     }
     const value = valueOf();
-    if (!spec.check(value)) throw new UsageError(`--${name}: ${spec.value} expected`);
+    if (!flagKind.check(value)) throw new UsageError(`--${name}: ${flagKind.value} expected`);
     flags[name] = value;
   }
 
@@ -148,8 +148,8 @@ export function usageText(commands: readonly CommandShape[]): string {
     'commands:',
   ];
   for (const c of commands) {
-    const flags = Object.entries(c.flags ?? {}).map(([name, spec]) =>
-      spec === 'switch' ? `[--${name}]` : `[--${name} ${spec.value}]`,
+    const flags = Object.entries(c.flags ?? {}).map(([name, flagKind]) =>
+      flagKind === 'switch' ? `[--${name}]` : `[--${name} ${flagKind.value}]`,
     );
     lines.push(`  ${[c.name, c.synopsis, ...flags].filter((p) => p !== '').join(' ')}`);
     lines.push(`      ${c.does}`);
