@@ -14,11 +14,12 @@ import { openKvSettings } from '../platform/native/settings';
 import type { Platform } from '../platform/platform';
 import { ExpoSqlOpener } from '../platform/web/sql';
 import { webWebSocket } from '../platform/web/websocket';
-import { browserLocationPending, browserPickersPending } from '../platform/web/unavailable';
+import { phoneLocation } from '../platform/native/location';
+import { phonePickers } from '../platform/native/pickers';
 
 /**
- * The phone's platform. TODO(#12): pickers and location; until then those use the adapters that
- * say plainly that the service is missing.
+ * The phone's platform. TODO(#12): the phone's voice recorder and voice-note player (expo-audio);
+ * until then `phoneAudio` hands those to the adapter that says plainly that they are missing.
  */
 export function createAppPlatform(): Platform {
   return {
@@ -35,8 +36,8 @@ export function createAppPlatform(): Platform {
     foregroundService: nativeForegroundService,
     native: new ReactNativeChannel(),
     audio: phoneAudio,
-    pickers: browserPickersPending,
-    location: browserLocationPending,
+    pickers: phonePickers,
+    location: phoneLocation,
     lifecycle: new AppStateLifecycle(),
     device: phoneDevice,
     console: phoneConsole,

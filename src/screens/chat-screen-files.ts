@@ -20,6 +20,11 @@ function typeOf(path: string): string {
   return (dot < 0 ? undefined : TYPES[path.slice(dot).toLowerCase()]) ?? '';
 }
 
+/** The phone's files are file addresses already; older rows may hold plain paths. */
+function fileUri(path: string): string {
+  return path.startsWith('file:') ? path : `file://${path}`;
+}
+
 const MISSING: LocalFile = { state: 'missing' };
 const CHECKING: LocalFile = { state: 'checking' };
 
@@ -41,7 +46,7 @@ export function useLocalFile(files: Files, path: string | undefined, wantUri: bo
       try {
         if (!(await files.exists(path))) return settle(MISSING);
         if (!wantUri || Platform.OS !== 'web')
-          return settle({ state: 'ready', uri: `file://${path}` });
+          return settle({ state: 'ready', uri: fileUri(path) });
         const bytes = await files.readBytes(path);
         if (!alive) return;
         url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: typeOf(path) }));

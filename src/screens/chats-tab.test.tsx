@@ -84,6 +84,15 @@ describe('the list', () => {
     expect(screen.queryByTestId('group-dialog')).toBeNull();
   });
 
+  test('a long press on a group opens its menu; on a contact it does nothing', async () => {
+    const c = await busyBook();
+    renderWith(c, <ChatsTab />);
+    fireEvent(screen.getByTestId('chat-200200'), 'longPress');
+    expect(screen.queryByTestId('gm-open')).toBeNull();
+    fireEvent(screen.getByTestId('chat-g:g1'), 'longPress');
+    expect(await screen.findByTestId('gm-open')).toBeTruthy();
+  });
+
   test('pulling down refreshes the book, then the counts', async () => {
     const c = await conversation();
     const calls: string[] = [];

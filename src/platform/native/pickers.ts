@@ -1,0 +1,89 @@
+import * as Clipboard from 'expo-clipboard';
+import * as DocumentPicker from 'expo-document-picker';
+import * as Haptics from 'expo-haptics';
+import * as ImagePicker from 'expo-image-picker';
+import * as Sharing from 'expo-sharing';
+import { Linking } from 'react-native';
+import type { PickedFile, Pickers } from '../pickers';
+
+function lastComponent(uri: string): string {
+  return decodeURIComponent(uri.slice(uri.lastIndexOf('/') + 1));
+}
+
+function fromImagePicker(result: ImagePicker.ImagePickerResult): PickedFile[] {
+  if (result.canceled) return [];
+  return result.assets.map((a) => ({
+    path: a.uri,
+    name: a.fileName || lastComponent(a.uri),
+    size: a.fileSize ?? 0,
+    mimeType: a.mimeType,
+  }));
+}
+
+/** Not on this phone: the reason goes to the caller, which tells the user or logs it. */
+function missing(what: string): () => Promise<never> {
+  return () => Promise.reject(new Error(`${what}: not available in this build`));
+}
+
+/**
+ * The system gallery, camera and file pickers (their copies in the app's cache are what the
+ * engine reads), the share sheet, the clipboard, the link opener and a light tick.
+ */
+export const phonePickers: Pickers = {
+  async pickMedia() {
+    return fromImagePicker(
+      await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images', 'videos'],
+        selectionLimit: 1,
+        quality: 1,
+      }),
+    );
+  },
+  async takePhoto() {
+    const permission = await ImagePicker.requestCameraPermissionsAsync();
+    if (!permission.granted) throw new Error('no camera access');
+    return fromImagePicker(
+      await ImagePicker.launchCameraAsync({
+        mediaTypes: ['images'],
+        cameraType: ImagePicker.CameraType.back,
+        quality: 1,
+      }),
+    )[0];
+  },
+  async pickFiles() {
+    const result = await DocumentPicker.getDocumentAsync({
+      copyToCacheDirectory: true,
+      multiple: false,
+    });
+    if (result.canceled) return [];
+    return result.assets.map((a) => ({
+      path: a.uri,
+      name: a.name || lastComponent(a.uri),
+      size: a.size ?? 0,
+      mimeType: a.mimeType,
+    }));
+  },
+  // TODO(message actions): the save dialog and the gallery need expo-media-library and a
+  // storage-access module, which this build does not have
+  saveFile: missing('save dialog'),
+  saveToGallery: missing('gallery'),
+  async share(options) {
+    const file = options.files?.[0];
+    if (file) {
+      if (!(await Sharing.isAvailableAsync())) throw new Error('share sheet: not available');
+      await Sharing.shareAsync(file, { dialogTitle: options.subject });
+      return;
+    }
+    throw new Error('share sheet: text sharing is not available in this build');
+  },
+  async openLink(url) {
+    if (!/^https?:\/\//i.test(url)) throw new Error('only web links open');
+    await Linking.openURL(url);
+  },
+  copyText: async (text) => {
+    await Clipboard.setStringAsync(text);
+  },
+  haptic: () => {
+    void Haptics.selectionAsync().catch(() => undefined);
+  },
+};
