@@ -1,4 +1,4 @@
-// Written by e2e/make-chat-icons.ts.
+// Written by scripts/make-chat-icons.ts.
 export const CHAT_ICON_FILES = {
   attach: require('./attach.png'),
   camera: require('./camera.png'),

@@ -1,4 +1,4 @@
-// Written by e2e/make-icons.ts.
+// Written by scripts/make-icons.ts.
 export const ICON_FILES = {
   add: require('./add.png'),
   'arrow-in': require('./arrow-in.png'),

@@ -1,11 +1,11 @@
 /**
- * Draws the app's symbols into PNG files with Chromium: `npx tsx e2e/make-icons.ts`.
+ * Draws the app's symbols into PNG files with Chromium: `npx tsx scripts/make-icons.ts`.
  * Symbols are black on transparent (screens tint them); drawn at 3x of a 24-point grid.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from './browser';
+import { chromiumArgs, chromiumPath } from '../e2e/browser';
 
 const S =
   'fill="none" stroke="#000" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"';
@@ -96,7 +96,7 @@ async function main(): Promise<void> {
   }
   const names = Object.keys(ICONS).sort();
   const index = [
-    '// Written by e2e/make-icons.ts.',
+    '// Written by scripts/make-icons.ts.',
     'export const ICON_FILES = {',
     // keys written as the formatter writes them, so a new run changes nothing
     ...names.map((n) => `  ${/^[a-z]+$/.test(n) ? n : `'${n}'`}: require('./${n}.png'),`),

@@ -1,12 +1,12 @@
 /**
  * Draws the conversation screen's symbols into PNG files with Chromium:
- * `npx tsx e2e/make-chat-icons.ts`. Same grid and style as the app's other symbols (black on
+ * `npx tsx scripts/make-chat-icons.ts`. Same grid and style as the app's other symbols (black on
  * transparent, tinted by the screens, drawn at 3x of 24 points).
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { chromiumArgs, chromiumPath } from './browser';
+import { chromiumArgs, chromiumPath } from '../e2e/browser';
 
 const S =
   'fill="none" stroke="#000" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"';
@@ -49,7 +49,7 @@ async function main(): Promise<void> {
   }
   const names = Object.keys(ICONS).sort();
   const index = [
-    '// Written by e2e/make-chat-icons.ts.',
+    '// Written by scripts/make-chat-icons.ts.',
     'export const CHAT_ICON_FILES = {',
     ...names.map((n) => `  '${n}': require('./${n}.png'),`),
     '} as const;',
