@@ -1,6 +1,9 @@
 const esmPackages = '@noble/.*|@scure/.*';
 
 module.exports = {
+  // a clean clone transforms React Native and Expo cold: the first screen test of a file can take
+  // several seconds on a busy machine
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'node',
