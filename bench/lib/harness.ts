@@ -6,6 +6,7 @@ import { L } from '../../src/l10n/l';
 import { Chat } from '../../src/messaging/chat';
 import { E2E } from '../../src/messaging/e2e';
 import { createNodePlatform } from '../../src/platform/node';
+import { nodeAead } from '../../src/platform/node/aead';
 import { nodeRandom } from '../../src/platform/node/random';
 import type { SecureKeyStore } from '../../src/platform/secure-store';
 import { tempDir } from '../../src/testing/temp-dirs';
@@ -68,7 +69,7 @@ export async function localChat(template: string | undefined): Promise<LocalChat
   await chat.start(OWN_CODE);
 
   const writer = async (code: string): Promise<Writer> => {
-    const e2e = new E2E(memoryKeyStore(), nodeRandom);
+    const e2e = new E2E(memoryKeyStore(), nodeRandom, nodeAead);
     await e2e.load(code);
     published.set(code, e2e.publicKey ?? '');
     const own = chat.e2e.publicKey ?? '';

@@ -11,6 +11,7 @@ import { phoneRandom } from '../platform/native/random';
 import { nativeWebRtc } from '../platform/native/webrtc';
 import { phoneSecureStore } from '../platform/native/secure-store';
 import { openKvSettings } from '../platform/native/settings';
+import { nobleAead } from '../platform/aead';
 import type { Platform } from '../platform/platform';
 import { ExpoSqlOpener } from '../platform/web/sql';
 import { webWebSocket } from '../platform/web/websocket';
@@ -42,6 +43,7 @@ export function createAppPlatform(): Platform {
     device: phoneDevice,
     console: phoneConsole,
     random: phoneRandom,
+    aead: nobleAead,
   };
 }
 

@@ -1,5 +1,6 @@
 import { developmentDeployment, productionDeployment, type Deployment } from '../core/deployment';
 import { fetchHttp } from '../platform/fetch-http';
+import { nobleAead } from '../platform/aead';
 import type { Platform } from '../platform/platform';
 import { OpfsFiles } from '../platform/web/files';
 import { WebForegroundService } from '../platform/web/foreground-service';
@@ -38,6 +39,7 @@ export function createAppPlatform(): Platform {
     device: browserDevice,
     console: browserConsole,
     random: webRandom,
+    aead: nobleAead,
   };
 }
 

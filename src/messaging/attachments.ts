@@ -153,7 +153,10 @@ export async function attachmentMembers(
   const file = message.path;
   if (file === undefined) throw new DeliveryError('нет файла');
   const data = await chat.phone.platform.files.readBytes(file);
-  const { ciphertext, seal } = await E2E.sealFile(data, chat.phone.platform.random);
+  const { ciphertext, seal } = await E2E.sealFile(data, {
+    random: chat.phone.platform.random,
+    aead: chat.e2e.aead,
+  });
   let answer: HttpResponse;
   try {
     answer = await blobRequest(
@@ -198,7 +201,7 @@ export async function download(
     if (typeof blob !== 'string' || !BLOB_ID.test(blob)) throw new Error('no blob id');
     const answer = await blobRequest(chat, 'GET', `/blobs/${blob}`);
     if (answer.status !== 200) throw new Error(`download ${answer.status}`);
-    const plain = await E2E.openFile(answer.body, payload);
+    const plain = await E2E.openFile(answer.body, { map: payload, aead: chat.e2e.aead });
     const name = incomingName(rowId, payload.name);
     await phone.platform.files.writeBytes(joinPath(await chat._filesDir(), name), plain);
     await chat.db.update(rowId, { path: name, status: seen ? 'read' : 'unread' });

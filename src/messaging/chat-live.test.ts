@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { RunningServer } from '../../server/app';
 import { liveServer, waitFor } from '../testing/live';
 import { removeTempDirs } from '../testing/temp-dirs';
+import { nodeAead } from '../platform/node/aead';
 import { nodeRandom } from '../platform/node/random';
 import type { SecureKeyStore } from '../platform/secure-store';
 import { ChatDb } from './chat-db';
@@ -177,7 +178,7 @@ describe('one-to-one texts', () => {
     [
       'sealed with a key pair other than the one A published',
       async (b: ChatClient) => {
-        const other = new E2E(memoryKeyStore(), nodeRandom);
+        const other = new E2E(memoryKeyStore(), nodeRandom, nodeAead);
         await other.load('999999');
         return other.seal(chatOf(b).e2e.publicKey ?? '', { t: 'text', id: 'x', text: 'spoof' });
       },

@@ -3,6 +3,7 @@ import type { CallLog } from '../calls/history';
 import { Observable } from '../core/observable';
 import type { Phone } from '../core/phone';
 import { L } from '../l10n/l';
+import { nobleAead } from '../platform/aead';
 import * as attachments from './attachments';
 import type { SendFileOptions } from './attachments';
 import { ChatDb, type ChatMessage, type Quote } from './chat-db';
@@ -57,7 +58,7 @@ export class Chat extends Observable {
     super();
     const { platform } = phone;
     this.db = new ChatDb(platform.sql, platform.files);
-    this.e2e = new E2E(platform.secureStore, platform.random);
+    this.e2e = new E2E(platform.secureStore, platform.random, platform.aead ?? nobleAead);
     phone.chatOnWs = (message) => this._onWs(message);
     phone.chatOnWsOpen = () => this._onWsOpen();
     phone.chatStart = (code) => this.start(code);

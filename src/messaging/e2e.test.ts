@@ -5,6 +5,8 @@ import path from 'node:path';
 import { inspect } from 'node:util';
 import sodium, { ready as sodiumReady } from 'libsodium-wrappers';
 
+import { nobleAead, type Aead } from '../platform/aead';
+import { nodeAead } from '../platform/node/aead';
 import { FileSecureKeyStore } from '../platform/node/secure-store';
 import type { RandomSource } from '../platform/random';
 import type { SecureKeyStore } from '../platform/secure-store';
@@ -76,13 +78,21 @@ class ScriptedRandom implements RandomSource {
 
 const message = { t: 'text', id: 'c1a4…', text: 'Привет, 👋 world', n: 3, list: [true, null] };
 
-async function party(seed = new Uint8Array(randomBytes(32))) {
+/** Both AEADs must write and read the same bytes as the other implementation. */
+const aeads: [string, Aead][] = [
+  ['noble', nobleAead],
+  ['node:crypto', nodeAead],
+];
+
+async function partyWith(aead: Aead, seed: Uint8Array = new Uint8Array(randomBytes(32))) {
   const random = new ScriptedRandom();
   random.queue.push(seed);
-  const e2e = new E2E(new MemoryStore(), random);
+  const e2e = new E2E(new MemoryStore(), random, aead);
   await e2e.load('100200');
   return { e2e, seed, random, pub: sodium.crypto_scalarmult_base(seed) };
 }
+
+const party = (seed?: Uint8Array) => partyWith(nobleAead, seed);
 
 /** Rewrites one member of the envelope's JSON and re-encodes it. */
 function edit(envelope: string, change: (outer: Record<string, unknown>) => void): string {
@@ -95,7 +105,9 @@ beforeAll(async () => {
   await sodiumReady;
 });
 
-describe('envelope', () => {
+describe.each(aeads)('envelope (%s)', (_name, aead) => {
+  const party = (seed?: Uint8Array) => partyWith(aead, seed);
+
   test('is byte-identical to the one the independent implementation writes', async () => {
     const alice = await party();
     const bob = await party();
@@ -213,7 +225,7 @@ describe('envelope', () => {
 
   test('seal fails before load', async () => {
     const bob = await party();
-    const e2e = new E2E(new MemoryStore(), new ScriptedRandom());
+    const e2e = new E2E(new MemoryStore(), new ScriptedRandom(), aead);
     await expect(e2e.seal(bob.e2e.publicKey!, message)).rejects.toThrow(/no key pair/);
   });
 });
@@ -238,12 +250,13 @@ describe('Base64', () => {
   );
 });
 
-describe('file seal', () => {
+describe.each(aeads)('file seal (%s)', (_name, aead) => {
   const sizes = [0, 1, 1000, 70_000];
+  const sealing = () => ({ random: new ScriptedRandom(), aead });
 
   test.each(sizes)('sealed here, opened by the other implementation: %d bytes', async (size) => {
     const plain = new Uint8Array(randomBytes(size));
-    const { ciphertext, seal } = await E2E.sealFile(plain, new ScriptedRandom());
+    const { ciphertext, seal } = await E2E.sealFile(plain, sealing());
     expect(ciphertext.length).toBe(size);
     expect(oracle.unb64(seal.fm).length).toBe(16);
     const opened = sodium.crypto_aead_xchacha20poly1305_ietf_decrypt_detached(
@@ -275,26 +288,27 @@ describe('file seal', () => {
       fn: oracle.b64(nonce),
       fm: oracle.b64(mac),
     };
-    expect(await E2E.openFile(ciphertext, payload)).toEqual(plain);
+    expect(await E2E.openFile(ciphertext, { map: payload, aead })).toEqual(plain);
   });
 
   test.each(['fk', 'fn', 'fm'] as const)('a changed "%s" makes openFile fail', async (name) => {
-    const { ciphertext, seal } = await E2E.sealFile(
-      new Uint8Array([1, 2, 3]),
-      new ScriptedRandom(),
-    );
+    const { ciphertext, seal } = await E2E.sealFile(new Uint8Array([1, 2, 3]), sealing());
     const bytes = oracle.unb64(seal[name]);
     bytes[bytes.length - 1] ^= 0x80;
     await expect(
-      E2E.openFile(ciphertext, { ...seal, [name]: oracle.b64(bytes) }),
+      E2E.openFile(ciphertext, { map: { ...seal, [name]: oracle.b64(bytes) }, aead }),
     ).rejects.toThrow();
-    await expect(E2E.openFile(ciphertext, { ...seal, [name]: undefined })).rejects.toThrow();
+    await expect(
+      E2E.openFile(ciphertext, { map: { ...seal, [name]: undefined }, aead }),
+    ).rejects.toThrow();
   });
 
   test('a changed ciphertext byte makes openFile fail', async () => {
-    const { ciphertext, seal } = await E2E.sealFile(new Uint8Array(10), new ScriptedRandom());
+    const { ciphertext, seal } = await E2E.sealFile(new Uint8Array(10), sealing());
     ciphertext[4] ^= 1;
-    await expect(E2E.openFile(ciphertext, { ...seal })).rejects.toThrow(/authentication/);
+    await expect(E2E.openFile(ciphertext, { map: { ...seal }, aead })).rejects.toThrow(
+      /authentication/,
+    );
   });
 });
 
@@ -308,21 +322,21 @@ describe('key load', () => {
 
   test('first start makes a seed, later starts give the same public key', async () => {
     const store = new FileSecureKeyStore(dir);
-    const first = new E2E(store, new ScriptedRandom());
+    const first = new E2E(store, new ScriptedRandom(), nobleAead);
     await first.load(code);
     const stored = await store.read(`zvr_x25519_v2_${code}`);
     expect(oracle.unb64(stored!)).toHaveLength(32);
     expect(first.publicKey).toBe(oracle.b64(sodium.crypto_scalarmult_base(oracle.unb64(stored!))));
     expect(await store.read(`zvr_x25519_${code}`)).toBeUndefined();
 
-    const later = new E2E(new FileSecureKeyStore(dir), new ScriptedRandom());
+    const later = new E2E(new FileSecureKeyStore(dir), new ScriptedRandom(), nobleAead);
     await later.load(code);
     expect(later.publicKey).toBe(first.publicKey);
   });
 
   test('concurrent loads of a first start settle on one seed', async () => {
     const store = new MemoryStore();
-    const e2e = new E2E(store, new ScriptedRandom());
+    const e2e = new E2E(store, new ScriptedRandom(), nobleAead);
     await Promise.all([e2e.load(code), e2e.load(code)]);
     const stored = store.entries.get(`zvr_x25519_v2_${code}`)!;
     expect(e2e.publicKey).toBe(oracle.b64(sodium.crypto_scalarmult_base(oracle.unb64(stored))));
@@ -334,7 +348,7 @@ describe('key load', () => {
     // Older clients may have written the standard alphabet without padding.
     const older = Buffer.from(seed).toString('base64').replace(/=+$/, '');
     store.entries.set(`zvr_x25519_${code}`, older);
-    const e2e = new E2E(store, new ScriptedRandom());
+    const e2e = new E2E(store, new ScriptedRandom(), nobleAead);
     await e2e.load(code);
     expect(store.entries.get(`zvr_x25519_v2_${code}`)).toBe(older);
     expect(store.entries.get(`zvr_x25519_${code}`)).toBe(older);
@@ -345,7 +359,7 @@ describe('key load', () => {
     const store = new MemoryStore();
     store.entries.set(`zvr_x25519_${code}`, oracle.b64(randomBytes(32)));
     store.failWrites = true;
-    const e2e = new E2E(store, new ScriptedRandom());
+    const e2e = new E2E(store, new ScriptedRandom(), nobleAead);
     await expect(e2e.load(code)).rejects.toThrow('key store is locked');
     expect(store.entries.has(`zvr_x25519_${code}`)).toBe(true);
     expect(e2e.keyPair).toBeUndefined();
@@ -355,7 +369,7 @@ describe('key load', () => {
     const store = new MemoryStore();
     const damaged = 'secretSEED*value';
     store.entries.set(`zvr_x25519_v2_${code}`, damaged);
-    const e2e = new E2E(store, new ScriptedRandom());
+    const e2e = new E2E(store, new ScriptedRandom(), nobleAead);
     const error = await e2e.load(code).catch((e: Error) => e);
     expect(String(error)).toMatch(/damaged/);
     expect(String(error)).not.toContain('*');
@@ -365,7 +379,7 @@ describe('key load', () => {
     const store = new MemoryStore();
     store.entries.set(`zvr_x25519_${code}`, oracle.b64(randomBytes(32)));
     store.entries.set('zvr_x25519_v2_777777', 'other account');
-    const e2e = new E2E(store, new ScriptedRandom());
+    const e2e = new E2E(store, new ScriptedRandom(), nobleAead);
     await e2e.load(code);
     const before = e2e.publicKey;
     await e2e.forget(code);
@@ -432,7 +446,7 @@ describe('kept message keys', () => {
   test('a new key pair never uses a key of the previous one', async () => {
     const store = new MemoryStore();
     const random = new ScriptedRandom();
-    const e2e = new E2E(store, random);
+    const e2e = new E2E(store, random, nobleAead);
     const bob = await party();
     const first = new Uint8Array(randomBytes(32));
     random.queue.push(first);

@@ -1,10 +1,10 @@
-import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
-import { concatBytes, equalBytes } from '@noble/ciphers/utils.js';
+import { equalBytes } from '@noble/ciphers/utils.js';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64nopad, base64url } from '@scure/base';
 
+import type { Aead } from '../platform/aead';
 import type { RandomSource } from '../platform/random';
 import type { SecureKeyStore } from '../platform/secure-store';
 
@@ -21,6 +21,18 @@ export interface SealedFile {
   /** The blob: exactly as long as the plain file, no header, nonce or tag. */
   ciphertext: Uint8Array;
   seal: FileSeal;
+}
+
+/** The platform services that seal attachments. */
+export interface FileSealing {
+  random: RandomSource;
+  aead: Aead;
+}
+
+/** An attachment's seal members (with the rest of its payload) and the AEAD that opens it. */
+export interface FileOpening {
+  map: JsonObject;
+  aead: Aead;
 }
 
 /** A failed seal, open or load. Texts never carry key material. */
@@ -63,18 +75,18 @@ export class X25519KeyPair {
   }
 }
 
-function encrypt(key: Uint8Array, nonce: Uint8Array, plain: Uint8Array) {
-  const sealed = xchacha20poly1305(key, nonce).encrypt(plain);
-  const cut = sealed.length - TAG_BYTES;
-  return { ciphertext: sealed.subarray(0, cut), tag: sealed.subarray(cut) };
-}
-
-function decrypt(key: Uint8Array, nonce: Uint8Array, ciphertext: Uint8Array, tag: Uint8Array) {
+async function decrypt(
+  aead: Aead,
+  key: Uint8Array,
+  nonce: Uint8Array,
+  ciphertext: Uint8Array,
+  tag: Uint8Array,
+): Promise<Uint8Array> {
   if (key.length !== KEY_BYTES) throw new E2EError('key has a wrong length');
   if (nonce.length !== NONCE_BYTES) throw new E2EError('nonce has a wrong length');
   if (tag.length !== TAG_BYTES) throw new E2EError('tag has a wrong length');
   try {
-    return xchacha20poly1305(key, nonce).decrypt(concatBytes(ciphertext, tag));
+    return await aead.open(key, nonce, ciphertext, tag);
   } catch {
     throw new E2EError('authentication failed');
   }
@@ -115,7 +127,13 @@ export class E2E {
   constructor(
     private readonly _store: SecureKeyStore,
     private readonly _random: RandomSource,
+    private readonly _aead: Aead,
   ) {}
+
+  /** The AEAD envelopes are sealed with; attachments use the same. */
+  get aead(): Aead {
+    return this._aead;
+  }
 
   get keyPair(): X25519KeyPair | undefined {
     return this.#keyPair;
@@ -185,7 +203,7 @@ export class E2E {
     const { key, publicKey } = this.#messageKey(recipientKey);
     const nonce = this._random.bytes(NONCE_BYTES);
     const plain = new TextEncoder().encode(JSON.stringify(message));
-    const { ciphertext, tag } = encrypt(key, nonce, plain);
+    const { ciphertext, tag } = await this._aead.seal(key, nonce, plain);
     // Member order is part of the format.
     const envelope = {
       v: 1,
@@ -208,7 +226,7 @@ export class E2E {
     const ciphertext = member(outer, 'c', 'envelope');
     const nonce = member(outer, 'n', 'envelope');
     const tag = member(outer, 'm', 'envelope');
-    return parseObject(decrypt(key, nonce, ciphertext, tag), 'message');
+    return parseObject(await decrypt(this._aead, key, nonce, ciphertext, tag), 'message');
   }
 
   async _shared(otherKey: string): Promise<Uint8Array> {
@@ -239,20 +257,20 @@ export class E2E {
     return { key, publicKey };
   }
 
-  /** Seals attachment bytes under a fresh file key; the random source is the platform's. */
-  static async sealFile(data: Uint8Array, random: RandomSource): Promise<SealedFile> {
+  /** Seals attachment bytes under a fresh file key; random source and AEAD are the platform's. */
+  static async sealFile(data: Uint8Array, { random, aead }: FileSealing): Promise<SealedFile> {
     const key = random.bytes(KEY_BYTES);
     const nonce = random.bytes(NONCE_BYTES);
-    const { ciphertext, tag } = encrypt(key, nonce, data);
+    const { ciphertext, tag } = await aead.seal(key, nonce, data);
     return { ciphertext, seal: { fk: E2E.b64(key), fn: E2E.b64(nonce), fm: E2E.b64(tag) } };
   }
 
   /** Other members of the map (the rest of the payload) are ignored. */
-  static async openFile(ciphertext: Uint8Array, map: JsonObject): Promise<Uint8Array> {
+  static async openFile(ciphertext: Uint8Array, { map, aead }: FileOpening): Promise<Uint8Array> {
     const nonce = member(map, 'fn', 'file seal');
     const tag = member(map, 'fm', 'file seal');
     const key = member(map, 'fk', 'file seal');
-    return decrypt(key, nonce, ciphertext, tag);
+    return decrypt(aead, key, nonce, ciphertext, tag);
   }
 
   #serial<T>(work: () => Promise<T>): Promise<T> {

@@ -4,6 +4,7 @@ import { NetState } from '../core/net-state';
 import { Phone } from '../core/phone';
 import { L } from '../l10n/l';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { nodeAead } from '../platform/node/aead';
 import { nodeRandom } from '../platform/node/random';
 import type { SecureKeyStore } from '../platform/secure-store';
 import { tempDir } from '../testing/temp-dirs';
@@ -78,7 +79,7 @@ export async function fakeChat(
   if (options.start ?? true) await chat.start(OWN_CODE);
 
   const writer = async (code: string): Promise<Writer> => {
-    const e2e = new E2E(memoryKeyStore(), nodeRandom);
+    const e2e = new E2E(memoryKeyStore(), nodeRandom, nodeAead);
     await e2e.load(code);
     published.set(code, e2e.publicKey ?? '');
     return {

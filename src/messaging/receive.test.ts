@@ -3,6 +3,7 @@ import { CallPhase } from '../calls/phase';
 import { removeTempDirs } from '../testing/temp-dirs';
 import { fakeChat, memoryKeyStore, OWN_CODE, type FakeChat } from './fake-chat';
 import { E2E } from './e2e';
+import { nodeAead } from '../platform/node/aead';
 import { nodeRandom } from '../platform/node/random';
 
 afterAll(removeTempDirs);
@@ -157,7 +158,7 @@ describe('receipts and keys', () => {
     const f = await fakeChat();
     const w = await f.writer(WRITER);
     await f.chat._incoming(await w.frame(text('m0')));
-    const impostor = new E2E(memoryKeyStore(), nodeRandom);
+    const impostor = new E2E(memoryKeyStore(), nodeRandom, nodeAead);
     await impostor.load(WRITER);
     const env = await impostor.seal(f.chat.e2e.publicKey ?? '', text('m1'));
     f.keyLookups.length = 0;

@@ -1,3 +1,4 @@
+import type { Aead } from './aead';
 import type { Audio } from './audio';
 import type { CallScreen } from './call-screen';
 import type { Files } from './files';
@@ -36,4 +37,9 @@ export interface Platform {
   device: DeviceInfo;
   console: DebugConsole;
   random: RandomSource;
+  /**
+   * XChaCha20-Poly1305 of envelopes and attachments. Optional so that hand-built test platforms
+   * need not name it: without it the core uses `nobleAead`, which gives the same bytes.
+   */
+  aead?: Aead;
 }

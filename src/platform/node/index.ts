@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fetchHttp } from '../fetch-http';
+import { nodeAead } from './aead';
 import { RecordingAudio } from './audio';
 import type { Platform } from '../platform';
 import { RecordingCallScreen } from './call-screen';
@@ -58,5 +59,6 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     device: nodeDevice(options.localeName),
     console: new NodeConsole(options.echoConsole ?? false),
     random: nodeRandom,
+    aead: nodeAead,
   };
 }
