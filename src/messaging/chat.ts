@@ -3,7 +3,6 @@ import type { CallLog } from '../calls/history';
 import { Observable } from '../core/observable';
 import type { Phone } from '../core/phone';
 import { L } from '../l10n/l';
-import { nobleAead } from '../platform/aead';
 import * as attachments from './attachments';
 import type { SendFileOptions } from './attachments';
 import { ChatDb, type ChatMessage, type Quote } from './chat-db';
@@ -58,7 +57,7 @@ export class Chat extends Observable {
     super();
     const { platform } = phone;
     this.db = new ChatDb(platform.sql, platform.files);
-    this.e2e = new E2E(platform.secureStore, platform.random, platform.aead ?? nobleAead);
+    this.e2e = new E2E(platform.secureStore, platform.random, platform.aead);
     phone.chatOnWs = (message) => this._onWs(message);
     phone.chatOnWsOpen = () => this._onWsOpen();
     phone.chatStart = (code) => this.start(code);

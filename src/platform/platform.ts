@@ -37,9 +37,6 @@ export interface Platform {
   device: DeviceInfo;
   console: DebugConsole;
   random: RandomSource;
-  /**
-   * XChaCha20-Poly1305 of envelopes and attachments. Optional so that hand-built test platforms
-   * need not name it: without it the core uses `nobleAead`, which gives the same bytes.
-   */
-  aead?: Aead;
+  /** XChaCha20-Poly1305 of envelopes and attachments. */
+  aead: Aead;
 }

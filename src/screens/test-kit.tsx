@@ -110,6 +110,7 @@ export function fakePlatform(): FakePlatform {
       },
     },
     random: unexpected('random'),
+    aead: unexpected('aead'),
   };
   return platform;
 }
