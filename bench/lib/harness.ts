@@ -8,20 +8,11 @@ import { E2E } from '../../src/messaging/e2e';
 import { createNodePlatform } from '../../src/platform/node';
 import { nodeAead } from '../../src/platform/node/aead';
 import { nodeRandom } from '../../src/platform/node/random';
-import type { SecureKeyStore } from '../../src/platform/secure-store';
 import { tempDir } from '../../src/testing/temp-dirs';
 import { placeStore } from './store';
+import { memoryKeyStore } from '../../src/testing/memory-key-store';
 
 export const OWN_CODE = '100100';
-
-export function memoryKeyStore(): SecureKeyStore {
-  const entries = new Map<string, string>();
-  return {
-    read: async (key) => entries.get(key),
-    write: async (key, value) => void entries.set(key, value),
-    remove: async (key) => void entries.delete(key),
-  };
-}
 
 /** Another user: its own key pair, sealing "msg" frames for the chat's user. */
 export interface Writer {

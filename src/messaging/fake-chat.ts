@@ -10,6 +10,7 @@ import type { SecureKeyStore } from '../platform/secure-store';
 import { tempDir } from '../testing/temp-dirs';
 import { Chat } from './chat';
 import { E2E } from './e2e';
+import { memoryKeyStore } from '../testing/memory-key-store';
 
 /**
  * Test fixture: a started Chat whose server is a table of published keys and a list of sent
@@ -17,15 +18,6 @@ import { E2E } from './e2e';
  */
 
 export const OWN_CODE = '100100';
-
-export function memoryKeyStore(): SecureKeyStore {
-  const entries = new Map<string, string>();
-  return {
-    read: async (key) => entries.get(key),
-    write: async (key, value) => void entries.set(key, value),
-    remove: async (key) => void entries.delete(key),
-  };
-}
 
 export interface Writer {
   code: string;

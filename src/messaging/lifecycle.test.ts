@@ -7,7 +7,8 @@ import { createNodePlatform } from '../platform/node';
 import type { SecureKeyStore } from '../platform/secure-store';
 import { waitFor } from '../testing/live';
 import { removeTempDirs, tempDir } from '../testing/temp-dirs';
-import { fakeChat, memoryKeyStore, OWN_CODE } from './fake-chat';
+import { memoryKeyStore } from '../testing/memory-key-store';
+import { fakeChat, OWN_CODE } from './fake-chat';
 
 afterAll(removeTempDirs);
 
