@@ -1,6 +1,3 @@
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { L } from '../l10n/l';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
@@ -12,12 +9,11 @@ import type {
 } from '../platform/websocket';
 import { developmentDeployment, type Deployment } from './deployment';
 import { Phone } from './phone';
+import { tempDir } from '../testing/temp-dirs';
 
 /** Shared by the core tests: fakes of the network services and a Phone built on them. */
 
-export function tempDir(): string {
-  return mkdtempSync(path.join(os.tmpdir(), 'zvr-core-'));
-}
+export { tempDir };
 
 export function answer(status: number, body?: unknown): HttpResponse {
   const text = body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body);
