@@ -18,10 +18,7 @@ import { webWebSocket } from '../platform/web/websocket';
 import { phoneLocation } from '../platform/native/location';
 import { phonePickers } from '../platform/native/pickers';
 
-/**
- * The phone's platform. TODO(#12): the phone's voice recorder and voice-note player (expo-audio);
- * until then `phoneAudio` hands those to the adapter that says plainly that they are missing.
- */
+/** The phone's platform: Expo and React Native modules, and native modules of our own. */
 export function createAppPlatform(): Platform {
   return {
     openSettings: openKvSettings,

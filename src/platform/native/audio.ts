@@ -2,7 +2,7 @@ import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-aud
 import { NativeModules } from 'react-native';
 import type { Audio, RingtoneOptions, ToneAsset, ToneContext, TonePlayer } from '../audio';
 import type { Subscription } from '../push';
-import { browserAudioPending } from '../web/unavailable';
+import { PhoneVoiceNotePlayer, startPhoneRecording } from './voice-notes';
 
 const SOURCES: Record<ToneAsset, number> = {
   'ringback.wav': require('../../../assets/ringback.wav'),
@@ -88,7 +88,6 @@ export const phoneAudio: Audio = {
   stopRingtone: async () => {
     await NativeModules.ZvrRingtone?.stop();
   },
-  // TODO(#12): recorder and voice-note player of the phone
-  startRecording: () => browserAudioPending.startRecording(),
-  voiceNotePlayer: () => browserAudioPending.voiceNotePlayer(),
+  startRecording: () => startPhoneRecording(),
+  voiceNotePlayer: () => new PhoneVoiceNotePlayer(),
 };

@@ -1,7 +1,6 @@
 import { Asset } from 'expo-asset';
 import type { Audio, RingtoneOptions, ToneAsset, ToneContext, TonePlayer } from '../audio';
 import type { Subscription } from '../push';
-import { browserAudioPending } from './unavailable';
 
 /** Where the bundled tone files are served from, as the web build placed them. */
 function assetUrl(asset: ToneAsset): string {
@@ -110,10 +109,9 @@ export class BrowserRingtone {
 
 const ringtone = new BrowserRingtone();
 
-export const browserAudio: Audio = {
+/** Tones and ringing; the recorder and the voice-note player are added by `withBrowserVoiceNotes`. */
+export const browserAudio: Omit<Audio, 'startRecording' | 'voiceNotePlayer'> = {
   createTonePlayer: (id) => new BrowserTonePlayer(id),
   startRingtone: (options) => ringtone.start(options),
   stopRingtone: () => ringtone.stop(),
-  startRecording: () => browserAudioPending.startRecording(),
-  voiceNotePlayer: () => browserAudioPending.voiceNotePlayer(),
 };
