@@ -101,7 +101,6 @@ export function AppRoot({
                       <Stack.Screen name="chat" component={ChatScreenRoute} />
                     </Stack.Navigator>
                   </NavigationContainer>
-                  {/* TODO(#6): the call screen over every screen while a call is in progress */}
                   <OverlayHost />
                 </View>
               </View>

@@ -24,7 +24,7 @@ export function Home() {
         mounted: () => mounted,
         markBooted: () => setBooted(true),
         openChat,
-        // TODO(share screen): sharing into chats
+        // no share screen yet: content shared by other apps is not taken in
         openShare: () => undefined,
         afterNextFrame: (cb) => requestAnimationFrame(() => cb()),
       },

@@ -6,8 +6,8 @@ import { Avatar, fmtWhen, InsetSection, SectionTile, TitleBar, useListPad } from
 import { useTheme } from './theme';
 
 /**
- * TODO(calls tab): the filter, call-back buttons and translated calls of a later issue. Until
- * then the history is listed as it is, so that nothing is hidden from the user.
+ * The history as it is, without the missed-call filter, call-back buttons and translated calls,
+ * so that nothing is hidden from the user.
  */
 export function CallsTab() {
   const phone = usePhone();

@@ -248,7 +248,6 @@ function Content({
           </View>
         );
       }
-      // TODO(message actions): links in texts become tappable there
       return (
         <Text testID="message-text" selectable style={textStyle}>
           {message.text}

@@ -112,7 +112,6 @@ function Header({
       subtitle = seenLine(phone, peer);
     }
     avatar = <Avatar name={title} radius={18} online={contact?.online ?? false} />;
-    // TODO(call screen): the call button (`callContact`) for an accepted contact
   }
   return (
     <View
@@ -219,7 +218,7 @@ export function ChatScreen({ peer, onClose }: { peer: string; onClose: () => voi
   const actions: BubbleActions = useMemo(
     () => ({
       retry: (m) => void chat?.retry(m.id),
-      // TODO(message actions): the message menu
+      // no message menu yet
       menu: () => undefined,
       openImage: (m) => setViewing(m),
       toggleOriginal: (id) =>
@@ -319,7 +318,6 @@ export function ChatScreen({ peer, onClose }: { peer: string; onClose: () => voi
           />
         )}
       </Pressable>
-      {/* TODO(#7): the translation hint below one-to-one conversations */}
       <InputBar
         phone={phone}
         chat={chat}

@@ -272,7 +272,7 @@ export function ContactCard({ code, onClose }: { code: string; onClose: () => vo
               testID="card-call"
               icon="phone"
               label={L.t('call')}
-              // TODO(call screen): `callContact` once there is a call screen to show the call
+              // calls need a call screen to show them, which this build does not have yet
               enabled={false}
               badge={0}
               onPress={() => undefined}
@@ -288,7 +288,6 @@ export function ContactCard({ code, onClose }: { code: string; onClose: () => vo
         <InsetSection>
           <Info label={L.t('card_code')} value={fmtCode(contact.code)} />
           <Info label={L.t('card_nick')} value={contact.nick} />
-          {/* TODO(translation screens): tapping opens the contact-language picker */}
           <Info
             testID="card-lang"
             label={L.t('card_lang')}

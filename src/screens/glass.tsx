@@ -677,7 +677,6 @@ export function NoticeCards() {
         <Text style={[styles.noticeText, { color: th.onErrorSoft }]}>
           {L.t('setup_needed_text')}
         </Text>
-        {/* TODO(setup screen): the button appears once that screen exists */}
         {canOpenSetup() && (
           <View style={styles.noticeActions}>
             <FilledButton

@@ -38,7 +38,7 @@ export function openChat(peer: string): void {
   navigatorKey.dispatch(StackActions.push('chat', { peer }));
 }
 
-/** TODO(setup screen): the permissions and background screen of a later issue. */
+/** Whether the permissions and background screen exists in this build (not yet). */
 export function canOpenSetup(): boolean {
   return false;
 }

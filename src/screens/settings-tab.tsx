@@ -70,10 +70,6 @@ export function SettingsTab() {
             chevron
             onPress={() => void pickLanguage(phone)}
           />
-          {/* TODO(setup screen): "Permissions and background" opens the setup screen */}
-          {/* TODO: "Show incoming calls over other apps" needs that page in the foreground-service interface */}
-          {/* TODO(my-number screen): "My number" while a number is rented */}
-          {/* TODO(translation screens): "Translation" with its state, opening consent or settings */}
         </InsetSection>
         <InsetSection dividerInset={62}>
           <SectionTile

@@ -77,7 +77,7 @@ export function Shell({ initialTab = 'chats' }: { initialTab?: string }) {
 
     const onPhone = () => {
       if (!onScreen) return;
-      // TODO(setup screen): the first-run offer waits until there is a screen to offer
+      // the first-run offer waits until there is a setup screen to offer
       if (!phone.setupSeen && !setupOffered.current && phone.token && canOpenSetup()) {
         setupOffered.current = true;
         void phone.markSetupSeen();

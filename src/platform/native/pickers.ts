@@ -63,8 +63,8 @@ export const phonePickers: Pickers = {
       mimeType: a.mimeType,
     }));
   },
-  // TODO(message actions): the save dialog and the gallery need expo-media-library and a
-  // storage-access module, which this build does not have
+  // the save dialog and the gallery need expo-media-library and a storage-access module, which
+  // this build does not have
   saveFile: missing('save dialog'),
   saveToGallery: missing('gallery'),
   async share(options) {
