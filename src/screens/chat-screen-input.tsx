@@ -12,7 +12,7 @@ import { QuoteBlock } from './chat-screen-bubble';
 import { ChatIcon, type ChatIconName } from './chat-screen-icons';
 import { kindOf, type ConversationEngine } from './chat-screen-model';
 import { useMounted } from './context';
-import { IconButton } from './glass';
+import { IconButton, IconPressable } from './glass';
 import { openOverlay, overlays, showSnack } from './overlay';
 import { useTheme } from './theme';
 
@@ -349,17 +349,9 @@ function ChatIconButton({
 }) {
   const th = useTheme();
   return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      hitSlop={6}
-      style={({ pressed }) => [styles.iconButton, pressed && { backgroundColor: th.pressed }]}
-      {...(Platform.OS === 'web' ? { title: label } : {})}
-    >
+    <IconPressable label={label} onPress={onPress} testID={testID} style={styles.iconNudge}>
       <ChatIcon name={icon} size={24} color={th.dim} />
-    </Pressable>
+    </IconPressable>
   );
 }
 
@@ -408,14 +400,7 @@ const styles = StyleSheet.create({
     lineHeight: LINE_HEIGHT,
   },
   webInput: { outlineStyle: 'none' } as object,
-  iconButton: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 1,
-  },
+  iconNudge: { marginBottom: 1 },
   round: { width: 40, height: 40, borderRadius: 20, marginBottom: 1, overflow: 'hidden' },
   recording: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, height: 42 },
   dot: { width: 10, height: 10, borderRadius: 5 },

@@ -8,6 +8,8 @@ import {
   TextInput,
   View,
   type TextInputProps,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { L } from '../l10n/l';
@@ -87,16 +89,42 @@ export function IconButton({
 }) {
   const th = useTheme();
   return (
+    <IconPressable label={label} onPress={onPress} testID={testID}>
+      <Icon name={icon} size={size} color={color ?? th.text} />
+    </IconPressable>
+  );
+}
+
+/** The round press area of an icon button, labelled for screen readers and hovering. */
+export function IconPressable({
+  label,
+  onPress,
+  testID,
+  style,
+  children,
+}: {
+  label: string;
+  onPress?: () => void;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  const th = useTheme();
+  return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
       hitSlop={6}
-      style={({ pressed }) => [styles.iconButton, pressed && { backgroundColor: th.pressed }]}
+      style={({ pressed }) => [
+        styles.iconButton,
+        style,
+        pressed && { backgroundColor: th.pressed },
+      ]}
       {...tooltip(label)}
     >
-      <Icon name={icon} size={size} color={color ?? th.text} />
+      {children}
     </Pressable>
   );
 }
