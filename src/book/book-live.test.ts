@@ -1,5 +1,6 @@
 import type { RunningServer } from '../../server/app';
 import {
+  befriend,
   liveServer,
   registeredClient,
   stopClient,
@@ -27,17 +28,6 @@ async function client(nick: string): Promise<LiveClient> {
   return c;
 }
 
-/** A and B in each other's books. */
-async function friends(a: LiveClient, b: LiveClient): Promise<void> {
-  await a.phone.addContact(b.phone.code ?? '', b.phone.nick ?? '');
-  await waitFor('the request', () => b.phone.requests.length > 0);
-  await b.phone.answerRequest(b.phone.requests[0], true);
-  await waitFor(
-    'A sees B accepted',
-    () => a.phone.contactByCode(b.phone.code ?? '')?.accepted === true,
-  );
-}
-
 describe('two clients', () => {
   test('adding by code, the request, the answer, and both books', async () => {
     const a = await client('Anna');
@@ -57,7 +47,7 @@ describe('two clients', () => {
   test('rename, section, block and delete reach the server and come back', async () => {
     const a = await client('Ann');
     const b = await client('Bob');
-    await friends(a, b);
+    await befriend(a, b);
     const codeB = b.phone.code ?? '';
     await a.phone.renameContact(codeB, 'Bobby');
     await a.phone.setGroup(codeB, 'Work');
@@ -67,7 +57,7 @@ describe('two clients', () => {
     expect(a.phone.contactByCode(codeB)).toBeUndefined();
 
     const c = await client('Cid');
-    await friends(a, c);
+    await befriend(a, c);
     await a.phone.deleteContact(c.phone.code ?? '');
     expect(a.phone.contactByCode(c.phone.code ?? '')).toBeUndefined();
   });
@@ -75,7 +65,7 @@ describe('two clients', () => {
   test('presence follows the other going offline and online', async () => {
     const a = await client('Ada');
     const b = await client('Ben');
-    await friends(a, b);
+    await befriend(a, b);
     const codeB = b.phone.code ?? '';
     await waitFor('B online', () => a.phone.contactByCode(codeB)?.online === true);
     stopClient(b);
@@ -102,8 +92,8 @@ describe('two clients', () => {
 describe('groups of three', () => {
   test('create, rename, add and remove, leave and delete, with the refusals as texts', async () => {
     const [a, b, c] = [await client('Owner'), await client('Member'), await client('Third')];
-    await friends(a, b);
-    await friends(a, c);
+    await befriend(a, b);
+    await befriend(a, c);
     const [codeB, codeC] = [b.phone.code ?? '', c.phone.code ?? ''];
 
     const group = await a.phone.createGroup('Team', [codeB]);

@@ -4,6 +4,7 @@ import { freePort, startCoturn, type Coturn } from '../../server/coturn';
 import { loopbackTurnUrls } from '../../server/turn';
 import type { Contact } from '../book/contact';
 import {
+  befriend,
   liveServer,
   registeredClient,
   stopClient,
@@ -57,15 +58,6 @@ function contactOf(a: LiveClient, b: LiveClient): Contact {
   return contact;
 }
 
-/** A and B in each other's books, both confirmed. */
-async function friends(a: LiveClient, b: LiveClient): Promise<void> {
-  await a.phone.addContact(codeOf(b), b.phone.nick ?? '');
-  await waitFor('the request', () => b.phone.requests.some((r) => r.code === codeOf(a)));
-  const request = b.phone.requests.find((r) => r.code === codeOf(a));
-  if (request) await b.phone.answerRequest(request, true);
-  await waitFor('A sees B accepted', () => a.phone.contactByCode(codeOf(b))?.accepted === true);
-}
-
 const phaseIs = (c: LiveClient, phase: CallPhase) => () => c.phone.phase === phase;
 const logged = (c: LiveClient, text: string) => c.phone.logLines.some((l) => l.includes(text));
 
@@ -93,7 +85,7 @@ describe('a call between two headless clients through coturn', () => {
   beforeAll(async () => {
     anna = await client('Anna');
     boris = await client('Boris');
-    await friends(anna, boris);
+    await befriend(anna, boris);
   });
 
   test('rings, connects with one safety code, relays audio, mutes, and both sides end', async () => {
@@ -184,8 +176,8 @@ describe('a call between two headless clients through coturn', () => {
 describe('busy', () => {
   test('a call to someone in a call fails as busy, and the call goes on', async () => {
     const [a, b, c] = [await client('Ada'), await client('Ben'), await client('Cy')];
-    await friends(a, b);
-    await friends(c, b);
+    await befriend(a, b);
+    await befriend(c, b);
     await active(a, b);
     void c.phone.dial(contactOf(c, b));
     await idle(c);
@@ -197,7 +189,7 @@ describe('busy', () => {
 
   test('two users calling each other at once both end with "the other person is busy"', async () => {
     const [a, b] = [await client('Eve'), await client('Finn')];
-    await friends(a, b);
+    await befriend(a, b);
     void a.phone.dial(contactOf(a, b));
     void b.phone.dial(contactOf(b, a));
     await idle(a, b);
@@ -215,7 +207,7 @@ describe('the system call screen of a callee that is not connected', () => {
   beforeAll(async () => {
     caller = await client('Gus');
     callee = await client('Hana');
-    await friends(caller, callee);
+    await befriend(caller, callee);
     // with a push token on record the server rings a callee that is not connected
     callee.platform.push.token = 'fcm-hana';
     await callee.phone._registerFcm();

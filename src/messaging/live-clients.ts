@@ -4,7 +4,7 @@ import { developmentDeployment } from '../core/deployment';
 import { NetState } from '../core/net-state';
 import { Phone } from '../core/phone';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
-import { waitFor } from '../testing/live';
+import { befriend, waitFor } from '../testing/live';
 import { tempDir } from '../testing/temp-dirs';
 import { Chat } from './chat';
 import type { ChatMessage } from './chat-db';
@@ -59,15 +59,6 @@ export function chatOf(client: ChatClient): Chat {
   return client.chat;
 }
 
-/** Mutual contacts, seen as accepted by both books. */
-export async function befriend(a: ChatClient, b: ChatClient): Promise<void> {
-  await a.phone.addContact(b.code, b.phone.nick ?? '');
-  await waitFor('the request', () => b.phone.requests.some((r) => r.code === a.code));
-  const request = b.phone.requests.find((r) => r.code === a.code);
-  if (request) await b.phone.answerRequest(request, true);
-  await waitFor('accepted', () => a.phone.contactByCode(b.code)?.accepted === true);
-}
-
 /** Waits until every frame received so far has been handled to the end. */
 export async function settled(client: ChatClient): Promise<void> {
   let seen = -1;
@@ -106,3 +97,5 @@ export function framesOf(client: ChatClient, t: string): JsonObject[] {
 export function stopAll(clients: ChatClient[]): void {
   for (const c of clients) c.phone.shutdown();
 }
+
+export { befriend };

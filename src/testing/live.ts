@@ -56,3 +56,14 @@ export async function registeredClient(server: RunningServer, nick: string): Pro
 export function stopClient(client: LiveClient): void {
   client.phone.shutdown();
 }
+
+/** Mutual contacts, seen as accepted by both books. */
+export async function befriend(a: { phone: Phone }, b: { phone: Phone }): Promise<void> {
+  const codeA = a.phone.code ?? '';
+  const codeB = b.phone.code ?? '';
+  await a.phone.addContact(codeB, b.phone.nick ?? '');
+  await waitFor('the request', () => b.phone.requests.some((r) => r.code === codeA));
+  const request = b.phone.requests.find((r) => r.code === codeA);
+  if (request) await b.phone.answerRequest(request, true);
+  await waitFor('accepted', () => a.phone.contactByCode(codeB)?.accepted === true);
+}
