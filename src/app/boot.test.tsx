@@ -8,7 +8,7 @@ import {
   setBook,
   testPhone,
   type TestPhone,
-} from '../screens/test-kit';
+} from '../testing/screen-kit';
 import { lightTheme } from '../screens/theme';
 import { AppRoot } from './App';
 

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { SAFE_AREA_METRICS } from '../screens/test-kit';
+import { SAFE_AREA_METRICS } from '../testing/screen-kit';
 import { Splash } from './Home';
 
 // Kept apart: the fake clock must not meet the real one of the other boot tests.

@@ -1,4 +1,4 @@
-import { answer, FakeHttp, makePhone } from '../core/test-support';
+import { answer, FakeHttp, makePhone } from '../testing/phone-fixture';
 import { CallLog } from './history';
 
 const entry = (over: Record<string, unknown> = {}) => ({

@@ -1,10 +1,10 @@
 import { main } from '../app/main';
 import { phone as appPhone } from '../app/app-state';
 import { productionDeployment } from '../core/deployment';
-import { FakeSockets } from '../core/test-support';
+import { FakeSockets } from '../testing/phone-fixture';
 import { createNodePlatform } from '../platform/node';
 import { removeTempDirs, tempDir } from '../testing/temp-dirs';
-import { CALL_ID, callRig, settled, shutdownRigs, until, type CallRig } from './call-rig';
+import { CALL_ID, callRig, settled, shutdownRigs, until, type CallRig } from '../testing/call-rig';
 import { handleCallPush } from './presentation';
 
 afterEach(() => {

@@ -15,7 +15,7 @@ import {
   TURN,
   until,
   type CallRig,
-} from './call-rig';
+} from '../testing/call-rig';
 import { peerConfiguration } from './media';
 import { CallPhase } from './phase';
 import { safetyCode } from './texts';

@@ -1,6 +1,6 @@
 import { L } from '../l10n/l';
 import type { StatsReport } from '../platform/webrtc';
-import { sdpWith } from './call-rig';
+import { sdpWith } from '../testing/call-rig';
 import { applyStats } from './stats';
 import { CallSummary } from './summary';
 import { callIdFrom, failText, hangupText, safetyCode } from './texts';

@@ -9,7 +9,7 @@ import { ApiError } from './api-error';
 import { developmentDeployment } from './deployment';
 import { NetState } from './net-state';
 import { Phone } from './phone';
-import { makePhone, tempDir, type TestPhone } from './test-support';
+import { makePhone, tempDir, type TestPhone } from '../testing/phone-fixture';
 
 let server: RunningServer;
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import net from 'node:net';
 import { startServer, type RunningServer } from '../../server/app';
 import { ApiError } from './api-error';
 import { developmentDeployment } from './deployment';
-import { FakeHttp, answer, hang, makePhone, refuse, tempDir } from './test-support';
+import { FakeHttp, answer, hang, makePhone, refuse, tempDir } from '../testing/phone-fixture';
 
 const switchLines = (lines: string[]) =>
   lines.filter((l) => l.includes('API: переключение на узел'));

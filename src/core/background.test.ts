@@ -1,6 +1,6 @@
 import { CallPhase } from '../calls/phase';
 import { NetState } from './net-state';
-import { FakeHttp, FakeSockets, answer, makePhone } from './test-support';
+import { FakeHttp, FakeSockets, answer, makePhone } from '../testing/phone-fixture';
 
 async function awakeOnline() {
   const sockets = new FakeSockets();

@@ -90,9 +90,7 @@ describe('native side at start', () => {
     [42, undefined],
     [null, undefined],
   ])('pendingAction %p keeps %p', async (answer, pending) => {
-    const { phone } = await start(tempDir(), (p) =>
-      p.native.answers.set('pendingAction', answer),
-    );
+    const { phone } = await start(tempDir(), (p) => p.native.answers.set('pendingAction', answer));
     expect(phone.pendingChat).toBe(pending);
   });
 

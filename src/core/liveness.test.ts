@@ -3,7 +3,7 @@ import { startServer, type RunningServer } from '../../server/app';
 import { nodeWebSocket } from '../platform/node/websocket';
 import { webWebSocket } from '../platform/web/websocket';
 import type { WebSocketFactory } from '../platform/websocket';
-import { tempDir } from './test-support';
+import { tempDir } from '../testing/phone-fixture';
 
 /** The adapters' liveness check against real sockets, with a short interval. */
 

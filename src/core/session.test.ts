@@ -1,5 +1,5 @@
 import { NetState } from './net-state';
-import { FakeHttp, FakeSockets, countNotifications, makePhone } from './test-support';
+import { FakeHttp, FakeSockets, countNotifications, makePhone } from '../testing/phone-fixture';
 
 async function signedIn() {
   const sockets = new FakeSockets();

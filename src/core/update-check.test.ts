@@ -1,6 +1,6 @@
 import { startServer } from '../../server/app';
 import { developmentDeployment } from './deployment';
-import { FakeHttp, answer, makePhone, refuse, tempDir } from './test-support';
+import { FakeHttp, answer, makePhone, refuse, tempDir } from '../testing/phone-fixture';
 
 const manifest = (android: unknown) => answer(200, { android });
 const updateLines = (lines: string[]) => lines.filter((l) => /обновлен/.test(l));

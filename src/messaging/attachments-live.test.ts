@@ -16,7 +16,7 @@ import {
   threadOf,
   waitForRow,
   type ChatClient,
-} from './live-clients';
+} from '../testing/live-clients';
 
 let server: RunningServer;
 let a: ChatClient;

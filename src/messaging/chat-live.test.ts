@@ -18,7 +18,7 @@ import {
   threadOf,
   waitForRow,
   type ChatClient,
-} from './live-clients';
+} from '../testing/live-clients';
 
 let server: RunningServer;
 const clients: ChatClient[] = [];

@@ -19,7 +19,7 @@ import {
   threadOf,
   waitForRow,
   type ChatClient,
-} from './live-clients';
+} from '../testing/live-clients';
 
 let server: RunningServer;
 /** A owns the groups; B and D have keys; K never started messaging, so it has none. */

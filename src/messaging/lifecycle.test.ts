@@ -8,7 +8,7 @@ import type { SecureKeyStore } from '../platform/secure-store';
 import { waitFor } from '../testing/live';
 import { removeTempDirs, tempDir } from '../testing/temp-dirs';
 import { memoryKeyStore } from '../testing/memory-key-store';
-import { fakeChat, OWN_CODE } from './fake-chat';
+import { fakeChat, OWN_CODE } from '../testing/fake-chat';
 
 afterAll(removeTempDirs);
 

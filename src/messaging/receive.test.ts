@@ -2,7 +2,7 @@ import { Group } from '../book/groups';
 import { CallPhase } from '../calls/phase';
 import { removeTempDirs } from '../testing/temp-dirs';
 import { memoryKeyStore } from '../testing/memory-key-store';
-import { fakeChat, OWN_CODE, type FakeChat } from './fake-chat';
+import { fakeChat, OWN_CODE, type FakeChat } from '../testing/fake-chat';
 import { E2E } from './e2e';
 import { nodeAead } from '../platform/node/aead';
 import { nodeRandom } from '../platform/node/random';

@@ -1,7 +1,7 @@
 import { Contact } from '../book/contact';
 import { CallLog, LastCall } from '../calls/history';
 import { removeTempDirs } from '../testing/temp-dirs';
-import { fakeChat } from './fake-chat';
+import { fakeChat } from '../testing/fake-chat';
 
 afterAll(removeTempDirs);
 

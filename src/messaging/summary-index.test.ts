@@ -4,7 +4,7 @@ import path from 'node:path';
 import { removeTempDirs, tempDir } from '../testing/temp-dirs';
 import type { Chat } from './chat';
 import type { ChatMessage, MessageValues } from './chat-db';
-import { fakeChat, type FakeChat } from './fake-chat';
+import { fakeChat, type FakeChat } from '../testing/fake-chat';
 
 afterAll(removeTempDirs);
 

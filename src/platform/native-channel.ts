@@ -1,11 +1,6 @@
 /** Value of the standard message codec: null, bool, number, string, list, map. */
 export type NativeValue =
-  | null
-  | boolean
-  | number
-  | string
-  | NativeValue[]
-  | { [key: string]: NativeValue };
+  null | boolean | number | string | NativeValue[] | { [key: string]: NativeValue };
 
 export type NativeCallHandler = (method: string, arg: NativeValue | undefined) => Promise<unknown>;
 

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import { MAX_FILE_BYTES } from '../messaging/attachments';
 import { locationUrl } from '../messaging/location';
 import { ChatScreen } from './chat-screen';
-import { book, conversation, renderWith, type Conversation } from './chat-screen-fixture';
-import { contactJson } from './test-kit';
+import { book, conversation, renderWith, type Conversation } from '../testing/chat-screen-fixture';
+import { contactJson } from '../testing/screen-kit';
 
 afterEach(() => jest.useRealTimers());
 

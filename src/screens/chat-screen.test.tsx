@@ -8,9 +8,9 @@ import {
   renderWith,
   translationWithQueue,
   type Conversation,
-} from './chat-screen-fixture';
+} from '../testing/chat-screen-fixture';
 import { senderColor } from './chat-screen-model';
-import { contactJson } from './test-kit';
+import { contactJson } from '../testing/screen-kit';
 
 const BEA = contactJson('200200', { name: 'Bea' });
 

@@ -2,11 +2,11 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ChatScreenRoute } from './chat-screen';
-import { book, conversation, renderWith, type Conversation } from './chat-screen-fixture';
+import { book, conversation, renderWith, type Conversation } from '../testing/chat-screen-fixture';
 import { ChatsTab } from './chats-tab';
 import { bindSession, navigatorKey, type RootStack } from './navigation';
 import { Shell } from './shell';
-import { contactJson } from './test-kit';
+import { contactJson } from '../testing/screen-kit';
 
 const T0 = 1_700_000_000;
 

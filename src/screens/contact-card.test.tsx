@@ -11,7 +11,7 @@ import {
   setBook,
   testPhone,
   type TestPhone,
-} from './test-kit';
+} from '../testing/screen-kit';
 
 const ANN = contactJson('200200', { name: 'Ann', nick: 'annie', group: 'Work' });
 const BOB = contactJson('300300', { name: 'Bob', nick: 'bobby' });

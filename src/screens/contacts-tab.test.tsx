@@ -11,7 +11,7 @@ import {
   setBook,
   testPhone,
   type TestPhone,
-} from './test-kit';
+} from '../testing/screen-kit';
 
 const BOOK = [
   contactJson('200200', { name: 'Ann', group: 'Work', online: true }),

@@ -12,7 +12,7 @@ import {
   testPhone,
   type Route,
   type TestPhone,
-} from './test-kit';
+} from '../testing/screen-kit';
 
 /** An empty screen with the dialog layer; `open` starts a dialog flow and keeps its promise. */
 function host(t: TestPhone, chat = new FakeChat()) {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { appLang } from '../app/app-state';
 import { L } from '../l10n/l';
 import { SettingsTab } from './settings-tab';
-import { refuse, renderScreen, testPhone, type Route } from './test-kit';
+import { refuse, renderScreen, testPhone, type Route } from '../testing/screen-kit';
 
 function show(routes: Record<string, Route> = {}) {
   const t = testPhone({ code: '398291', nick: 'Ann', routes });

@@ -11,7 +11,7 @@ import {
   setBook,
   testPhone,
   type TestPhone,
-} from './test-kit';
+} from '../testing/screen-kit';
 
 afterEach(() => jest.useRealTimers());
 

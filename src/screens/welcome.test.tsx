@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { JsonObject } from '../core/api';
-import { refuse, renderScreen, testPhone, type TestPhone } from './test-kit';
+import { refuse, renderScreen, testPhone, type TestPhone } from '../testing/screen-kit';
 import { formatCodeInput, Welcome } from './welcome';
 
 const account = { token: 'new', code: '398291', nick: 'Ann' };

@@ -4,7 +4,7 @@ import { SettingsKeys as K } from '../core/settings-keys';
 import { L } from '../l10n/l';
 import { liveServer } from '../testing/live';
 import { removeTempDirs } from '../testing/temp-dirs';
-import { consentRequests, registeredApp, startApp, stopApp, type App } from './live-app';
+import { consentRequests, registeredApp, startApp, stopApp, type App } from '../testing/live-app';
 import { CONSENT_VERSION } from './secretary';
 
 jest.setTimeout(30_000);

@@ -1,5 +1,5 @@
 import { SettingsKeys as K } from '../core/settings-keys';
-import { makePhone } from '../core/test-support';
+import { makePhone } from '../testing/phone-fixture';
 import type { SettingsStore } from '../platform/settings';
 import { ContactLangs } from './contact-langs';
 

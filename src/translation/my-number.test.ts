@@ -2,7 +2,7 @@ import type { RunningServer } from '../../server/app';
 import { SettingsKeys as K } from '../core/settings-keys';
 import { liveServer, waitFor } from '../testing/live';
 import { removeTempDirs } from '../testing/temp-dirs';
-import { registeredApp, startApp, stopApp, type App } from './live-app';
+import { registeredApp, startApp, stopApp, type App } from '../testing/live-app';
 
 jest.setTimeout(30_000);
 

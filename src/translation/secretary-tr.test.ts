@@ -1,9 +1,9 @@
-import { answer } from '../core/test-support';
+import { answer } from '../testing/phone-fixture';
 import { Phone } from '../core/phone';
 import { L } from '../l10n/l';
 import { Chat } from '../messaging/chat';
 import { ChatMessage, type MessageRow } from '../messaging/chat-db';
-import { fakeChat, OWN_CODE, type FakeChat } from '../messaging/fake-chat';
+import { fakeChat, OWN_CODE, type FakeChat } from '../testing/fake-chat';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import { removeTempDirs } from '../testing/temp-dirs';
 import { Secretary } from './secretary';

@@ -7,7 +7,7 @@ import { CallPhase } from '../calls/phase';
 import { L } from '../l10n/l';
 import { liveServer, waitFor } from '../testing/live';
 import { removeTempDirs, tempDir } from '../testing/temp-dirs';
-import { registeredApp, stopApp, type App } from './live-app';
+import { registeredApp, stopApp, type App } from '../testing/live-app';
 
 // real calls through a real relay and the server's interpreter; each wait has its own time-out
 jest.setTimeout(60_000);

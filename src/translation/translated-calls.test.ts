@@ -4,7 +4,7 @@ import type { JsonObject } from '../core/api';
 import { ApiError } from '../core/api-error';
 import { SettingsKeys as K } from '../core/settings-keys';
 import { L } from '../l10n/l';
-import { fakeChat, type FakeChat } from '../messaging/fake-chat';
+import { fakeChat, type FakeChat } from '../testing/fake-chat';
 import { removeTempDirs } from '../testing/temp-dirs';
 import { Secretary } from './secretary';
 import { SecretaryCalls } from './secretary-calls';

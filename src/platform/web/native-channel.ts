@@ -57,7 +57,10 @@ export class BrowserNativeChannel implements NativeChannel {
   private showIncoming(name: string): void {
     if (!canNotify()) return;
     this.incoming?.close();
-    this.incoming = new Notification(name, { tag: CALL_NOTIFICATION_TAG, requireInteraction: true });
+    this.incoming = new Notification(name, {
+      tag: CALL_NOTIFICATION_TAG,
+      requireInteraction: true,
+    });
     this.incoming.onclick = () => window.focus();
   }
 }

@@ -5,9 +5,9 @@ import { Phone } from '../core/phone';
 import { Chat } from '../messaging/chat';
 import { fetchHttp } from '../platform/fetch-http';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
-import { waitFor } from '../testing/live';
-import { tempDir } from '../testing/temp-dirs';
-import { Secretary } from './secretary';
+import { waitFor } from './live';
+import { tempDir } from './temp-dirs';
+import { Secretary } from '../translation/secretary';
 
 /** Test helper: one start of the app, headless, with its translation subsystem. */
 export interface App {

@@ -11,12 +11,12 @@ import { Contact } from '../book/contact';
 import { Group } from '../book/groups';
 import type { JsonObject } from '../core/api';
 import type { MessageValues } from '../messaging/chat-db';
-import { fakeChat, OWN_CODE, type FakeChat, type Writer } from '../messaging/fake-chat';
+import { fakeChat, OWN_CODE, type FakeChat, type Writer } from './fake-chat';
 import type { VoiceRecording } from '../platform/audio';
 import type { LocationResult } from '../platform/location';
 import type { PickedFile } from '../platform/pickers';
-import { FakeTranslation, Providers } from './test-kit';
-import type { TranslationView } from './translation-view';
+import { FakeTranslation, Providers } from './screen-kit';
+import type { TranslationView } from '../screens/translation-view';
 import { Observable } from '../core/observable';
 
 export { OWN_CODE };

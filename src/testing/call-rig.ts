@@ -2,7 +2,7 @@ import { Contact } from '../book/contact';
 import type { JsonObject } from '../core/api';
 import { developmentDeployment } from '../core/deployment';
 import { Phone } from '../core/phone';
-import { answer, FakeHttp, FakeSockets, type FakeSocket } from '../core/test-support';
+import { answer, FakeHttp, FakeSockets, type FakeSocket } from './phone-fixture';
 import { L } from '../l10n/l';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import type {
@@ -16,7 +16,7 @@ import type {
   StatsReport,
   WebRtcEngine,
 } from '../platform/webrtc';
-import { tempDir } from '../testing/temp-dirs';
+import { tempDir } from './temp-dirs';
 
 /** Test support: a scripted WebRTC engine and a Phone on fake signalling, for the time rules. */
 

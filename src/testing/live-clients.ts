@@ -4,10 +4,10 @@ import { developmentDeployment } from '../core/deployment';
 import { NetState } from '../core/net-state';
 import { Phone } from '../core/phone';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
-import { befriend, waitFor } from '../testing/live';
-import { tempDir } from '../testing/temp-dirs';
-import { Chat } from './chat';
-import type { ChatMessage } from './chat-db';
+import { befriend, waitFor } from './live';
+import { tempDir } from './temp-dirs';
+import { Chat } from '../messaging/chat';
+import type { ChatMessage } from '../messaging/chat-db';
 
 /** Test helpers: headless clients with messaging on the development server. */
 

@@ -7,9 +7,9 @@ import type {
   WebSocketHandlers,
   WebSocketOptions,
 } from '../platform/websocket';
-import { developmentDeployment, type Deployment } from './deployment';
-import { Phone } from './phone';
-import { tempDir } from '../testing/temp-dirs';
+import { developmentDeployment, type Deployment } from '../core/deployment';
+import { Phone } from '../core/phone';
+import { tempDir } from './temp-dirs';
 
 /** Shared by the core tests: fakes of the network services and a Phone built on them. */
 

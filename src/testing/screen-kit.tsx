@@ -14,13 +14,13 @@ import { Phone } from '../core/phone';
 import { L } from '../l10n/l';
 import type { Platform } from '../platform/platform';
 import { SettingsMap, type SettingValue } from '../platform/settings';
-import type { ChatView } from './chat-view';
-import { ChatContext, LangContext, PhoneContext, TranslationContext } from './context';
-import type { TranslationView } from './translation-view';
+import type { ChatView } from '../screens/chat-view';
+import { ChatContext, LangContext, PhoneContext, TranslationContext } from '../screens/context';
+import type { TranslationView } from '../screens/translation-view';
 import { ContactLangs } from '../translation/contact-langs';
-import { OverlayHost, overlays } from './overlay';
-import { lightTheme, ThemeContext, type Theme } from './theme';
-import { useObservable } from './use-observable';
+import { OverlayHost, overlays } from '../screens/overlay';
+import { lightTheme, ThemeContext, type Theme } from '../screens/theme';
+import { useObservable } from '../screens/use-observable';
 
 // dialogs and notices of one test never reach the next
 afterEach(() => {

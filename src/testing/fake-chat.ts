@@ -7,10 +7,10 @@ import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { nodeAead } from '../platform/node/aead';
 import { nodeRandom } from '../platform/node/random';
 import type { SecureKeyStore } from '../platform/secure-store';
-import { tempDir } from '../testing/temp-dirs';
-import { Chat } from './chat';
-import { E2E } from './e2e';
-import { memoryKeyStore } from '../testing/memory-key-store';
+import { tempDir } from './temp-dirs';
+import { Chat } from '../messaging/chat';
+import { E2E } from '../messaging/e2e';
+import { memoryKeyStore } from './memory-key-store';
 
 /**
  * Test fixture: a started Chat whose server is a table of published keys and a list of sent
