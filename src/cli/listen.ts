@@ -1,6 +1,6 @@
 import { CallPhase } from '../calls/phase';
 import { errorText } from '../core/native-bridge';
-import type { MessageValues } from '../messaging/chat-db';
+import type { MessageValues } from '../messaging/message';
 import { requireMessaging } from './client';
 import type { Command, CommandContext } from './command';
 import { messageLine } from './rows';

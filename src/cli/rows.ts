@@ -1,6 +1,6 @@
 import type { Contact, FriendRequest } from '../book/contact';
 import type { Group } from '../book/groups';
-import type { ChatMessage } from '../messaging/chat-db';
+import type { ChatMessage } from '../messaging/message';
 
 /** JSON lines for the records the commands print; absent values are null, so keys never vary. */
 

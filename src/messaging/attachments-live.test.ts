@@ -6,7 +6,7 @@ import { fetchHttp } from '../platform/fetch-http';
 import type { HttpRequest } from '../platform/http';
 import { liveServer, waitFor } from '../testing/live';
 import { removeTempDirs } from '../testing/temp-dirs';
-import type { ChatMessage } from './chat-db';
+import type { ChatMessage } from './message';
 import {
   befriend,
   chatClient,

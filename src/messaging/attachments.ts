@@ -3,7 +3,7 @@ import { errorText } from '../core/native-bridge';
 import { L } from '../l10n/l';
 import type { HttpResponse } from '../platform/http';
 import type { Chat } from './chat';
-import type { ChatMessage, Quote } from './chat-db';
+import type { ChatMessage, Quote } from './message';
 import { DeliveryError } from './delivery-error';
 import { E2E, type JsonObject } from './e2e';
 import { meta } from './meta';

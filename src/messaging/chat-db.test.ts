@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { NodeSqlOpener } from '../platform/node/sql';
-import { ChatDb, ChatMessage, type MessageRow, type MessageValues } from './chat-db';
+import { ChatDb } from './chat-db';
+import { ChatMessage, type MessageRow, type MessageValues } from './message';
 
 const CODE = '314159';
 

@@ -1,6 +1,6 @@
 import { fmtCode } from '../core/codes';
 import type { Chat } from './chat';
-import type { ChatMessage } from './chat-db';
+import type { ChatMessage } from './message';
 import { DeliveryError } from './delivery-error';
 
 const GROUP_PREFIX = 'g:';

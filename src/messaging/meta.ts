@@ -1,4 +1,4 @@
-import type { Quote } from './chat-db';
+import type { Quote } from './message';
 
 /** The meta text of a row: only the members that are set; undefined when neither is. */
 export function meta(replyTo?: Quote, forwardedFrom?: string): string | undefined {

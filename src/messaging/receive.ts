@@ -2,7 +2,7 @@ import { CallPhase } from '../calls/phase';
 import { errorText, notifyNative } from '../core/native-bridge';
 import { L } from '../l10n/l';
 import type { Chat } from './chat';
-import type { ChatMessage, MessageValues } from './chat-db';
+import type { ChatMessage, MessageValues } from './message';
 import type { JsonObject } from './e2e';
 import { isGroupPeer } from './group-delivery';
 import type { ReceiptStatus } from './receipts';

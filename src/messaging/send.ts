@@ -4,7 +4,7 @@ import { L } from '../l10n/l';
 import type { RandomSource } from '../platform/random';
 import { attachmentMembers } from './attachments';
 import type { Chat } from './chat';
-import type { ChatMessage, Quote } from './chat-db';
+import type { ChatMessage, Quote } from './message';
 import { DeliveryError } from './delivery-error';
 import type { JsonObject } from './e2e';
 import { isGroupPeer } from './group-delivery';

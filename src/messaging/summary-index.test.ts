@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { removeTempDirs, tempDir } from '../testing/temp-dirs';
 import type { Chat } from './chat';
-import type { ChatMessage, MessageValues } from './chat-db';
+import type { ChatMessage, MessageValues } from './message';
 import { fakeChat, type FakeChat } from '../testing/fake-chat';
 
 afterAll(removeTempDirs);

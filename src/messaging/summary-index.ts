@@ -1,4 +1,5 @@
-import type { ChatMessage, ChatDb, NewestOut } from './chat-db';
+import type { ChatDb, NewestOut } from './chat-db';
+import type { ChatMessage } from './message';
 
 /** Rounds of reading moved rows again before giving up and computing afresh next time. */
 const REREAD_ROUNDS = 8;

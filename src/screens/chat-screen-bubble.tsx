@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import type { Phone } from '../core/phone';
 import { L } from '../l10n/l';
-import type { ChatMessage, MessageRow, Quote, Translation } from '../messaging/chat-db';
+import type { ChatMessage, MessageRow, Quote, Translation } from '../messaging/message';
 import { locationOf } from '../messaging/location';
 import { useLocalFile } from './chat-screen-files';
 import { ChatIcon } from './chat-screen-icons';

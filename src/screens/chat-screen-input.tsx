@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { errorText } from '../core/native-bridge';
 import type { Phone } from '../core/phone';
 import { L } from '../l10n/l';
-import type { ChatMessage, Quote } from '../messaging/chat-db';
+import type { ChatMessage, Quote } from '../messaging/message';
 import { locationUrl } from '../messaging/location';
 import type { VoiceRecording } from '../platform/audio';
 import type { PickedFile } from '../platform/pickers';

@@ -1,7 +1,7 @@
 import type { Phone } from '../core/phone';
 import { L } from '../l10n/l';
 import type { SendFileOptions } from '../messaging/attachments';
-import type { ChatMessage, Quote, Translation } from '../messaging/chat-db';
+import type { ChatMessage, Quote, Translation } from '../messaging/message';
 import { locationOf } from '../messaging/location';
 import type { ChatView } from './chat-view';
 

@@ -14,7 +14,7 @@ import { errorText } from '../core/native-bridge';
 import type { Phone } from '../core/phone';
 import { L } from '../l10n/l';
 import { lastComponent, localName } from '../messaging/attachments';
-import type { ChatMessage } from '../messaging/chat-db';
+import type { ChatMessage } from '../messaging/message';
 import { useLocalFile } from './chat-screen-files';
 import { IconButton } from './glass';
 import { showSnack } from './overlay';

@@ -18,7 +18,7 @@ import { Observable } from '../core/observable';
 import { errorText } from '../core/native-bridge';
 import type { Phone } from '../core/phone';
 import { L } from '../l10n/l';
-import type { ChatMessage, Translation } from '../messaging/chat-db';
+import type { ChatMessage, Translation } from '../messaging/message';
 import { isGroupPeer } from '../messaging/group-delivery';
 import { Bubble, DaySeparator, type BubbleActions } from './chat-screen-bubble';
 import { InputBar } from './chat-screen-input';

@@ -10,7 +10,7 @@ import type { ReactElement } from 'react';
 import { Contact } from '../book/contact';
 import { Group } from '../book/groups';
 import type { JsonObject } from '../core/api';
-import type { MessageValues } from '../messaging/chat-db';
+import type { MessageValues } from '../messaging/message';
 import { fakeChat, OWN_CODE, type FakeChat, type Writer } from './fake-chat';
 import type { VoiceRecording } from '../platform/audio';
 import type { LocationResult } from '../platform/location';

@@ -7,7 +7,7 @@ import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { befriend, waitFor } from './live';
 import { tempDir } from './temp-dirs';
 import { Chat } from '../messaging/chat';
-import type { ChatMessage } from '../messaging/chat-db';
+import type { ChatMessage } from '../messaging/message';
 
 /** Test helpers: headless clients with messaging on the development server. */
 

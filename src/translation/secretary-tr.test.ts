@@ -2,7 +2,7 @@ import { answer } from '../testing/phone-fixture';
 import { Phone } from '../core/phone';
 import { L } from '../l10n/l';
 import { Chat } from '../messaging/chat';
-import { ChatMessage, type MessageRow } from '../messaging/chat-db';
+import { ChatMessage, type MessageRow } from '../messaging/message';
 import { fakeChat, OWN_CODE, type FakeChat } from '../testing/fake-chat';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http';
 import { removeTempDirs } from '../testing/temp-dirs';

@@ -4,7 +4,8 @@ import { errorText } from '../core/native-bridge';
 import { Observable } from '../core/observable';
 import type { Phone } from '../core/phone';
 import { L } from '../l10n/l';
-import type { ChatDb, ChatMessage, Translation } from '../messaging/chat-db';
+import type { ChatDb } from '../messaging/chat-db';
+import type { ChatMessage, Translation } from '../messaging/message';
 
 type Timer = ReturnType<typeof setTimeout>;
 
