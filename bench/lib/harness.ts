@@ -1,5 +1,6 @@
 import type { JsonObject } from '../../src/core/api';
 import { ApiError } from '../../src/core/api-error';
+import type { MsgFrame } from '../../src/core/frames';
 import { NetState } from '../../src/core/net-state';
 import { Phone } from '../../src/core/phone';
 import { L } from '../../src/l10n/l';
@@ -18,7 +19,7 @@ export const OWN_CODE = '100100';
 export interface Writer {
   code: string;
   e2e: E2E;
-  frame(payload: JsonObject): Promise<JsonObject>;
+  frame(payload: JsonObject): Promise<MsgFrame>;
 }
 
 export interface LocalChat {
@@ -47,7 +48,7 @@ export async function localChat(template: string | undefined): Promise<LocalChat
   phone.code = OWN_CODE;
   phone.netState = NetState.online;
   const published = new Map<string, string>();
-  phone._api = async (method, path) => {
+  phone.api = async (method, path) => {
     if (method === 'POST' && path === '/keys') return { ok: true };
     const code = /^\/keys\/(\d+)$/.exec(path)?.[1];
     const pub = code === undefined ? undefined : published.get(code);

@@ -13,14 +13,20 @@ import type { Phone } from '../core/phone';
 import { ChatScreenRoute } from '../screens/chat-screen';
 import type { ChatView } from '../screens/chat-view';
 import { ContactCardScreen } from '../screens/contact-card';
-import { ChatContext, LangContext, PhoneContext, TranslationContext } from '../screens/context';
+import {
+  ChatContext,
+  LangContext,
+  PhoneContext,
+  PlatformContext,
+  TranslationContext,
+  type ScreenPlatform,
+} from '../screens/context';
 import { bindSession, navigatorKey, type RootStack } from '../screens/navigation';
 import { OverlayHost } from '../screens/overlay';
 import { darkTheme, lightTheme, ThemeContext, type Theme } from '../screens/theme';
 import type { TranslationView } from '../screens/translation-view';
 import { useObservable } from '../screens/use-observable';
-import { secretary } from '../translation';
-import { appLang, chat, phone } from './app-state';
+import { appLang, chat, phone, platform, secretary } from './app-state';
 import { Home } from './Home';
 
 const Stack = createNativeStackNavigator<RootStack>();
@@ -33,6 +39,7 @@ export default function App() {
     <SafeAreaProvider>
       <AppRoot
         phone={phone()}
+        platform={platform()}
         chat={chat()}
         translation={secretary()}
         lang={appLang.value}
@@ -44,12 +51,14 @@ export default function App() {
 
 export function AppRoot({
   phone,
+  platform,
   chat,
   translation,
   lang,
   theme,
 }: {
   phone: Phone;
+  platform: ScreenPlatform;
   chat: ChatView | undefined;
   translation?: TranslationView;
   lang: string;
@@ -78,36 +87,40 @@ export function AppRoot({
 
   return (
     <PhoneContext.Provider value={phone}>
-      <ChatContext.Provider value={chat}>
-        <TranslationContext.Provider value={translation}>
-          <LangContext.Provider value={lang}>
-            <ThemeContext.Provider value={theme}>
-              <View style={[styles.outer, { backgroundColor: theme.dark ? '#060908' : '#DCE3DF' }]}>
-                <View style={[styles.column, { backgroundColor: theme.bg }]}>
-                  <StatusBar style={theme.dark ? 'light' : 'dark'} />
-                  <NavigationContainer
-                    ref={navigatorKey}
-                    theme={navTheme}
-                    documentTitle={{ formatter: () => 'zembrovia' }}
-                  >
-                    <Stack.Navigator
-                      screenOptions={{
-                        headerShown: false,
-                        contentStyle: { backgroundColor: theme.bg },
-                      }}
+      <PlatformContext.Provider value={platform}>
+        <ChatContext.Provider value={chat}>
+          <TranslationContext.Provider value={translation}>
+            <LangContext.Provider value={lang}>
+              <ThemeContext.Provider value={theme}>
+                <View
+                  style={[styles.outer, { backgroundColor: theme.dark ? '#060908' : '#DCE3DF' }]}
+                >
+                  <View style={[styles.column, { backgroundColor: theme.bg }]}>
+                    <StatusBar style={theme.dark ? 'light' : 'dark'} />
+                    <NavigationContainer
+                      ref={navigatorKey}
+                      theme={navTheme}
+                      documentTitle={{ formatter: () => 'zembrovia' }}
                     >
-                      <Stack.Screen name="home" component={Home} />
-                      <Stack.Screen name="contact" component={ContactCardScreen} />
-                      <Stack.Screen name="chat" component={ChatScreenRoute} />
-                    </Stack.Navigator>
-                  </NavigationContainer>
-                  <OverlayHost />
+                      <Stack.Navigator
+                        screenOptions={{
+                          headerShown: false,
+                          contentStyle: { backgroundColor: theme.bg },
+                        }}
+                      >
+                        <Stack.Screen name="home" component={Home} />
+                        <Stack.Screen name="contact" component={ContactCardScreen} />
+                        <Stack.Screen name="chat" component={ChatScreenRoute} />
+                      </Stack.Navigator>
+                    </NavigationContainer>
+                    <OverlayHost />
+                  </View>
                 </View>
-              </View>
-            </ThemeContext.Provider>
-          </LangContext.Provider>
-        </TranslationContext.Provider>
-      </ChatContext.Provider>
+              </ThemeContext.Provider>
+            </LangContext.Provider>
+          </TranslationContext.Provider>
+        </ChatContext.Provider>
+      </PlatformContext.Provider>
     </PhoneContext.Provider>
   );
 }

@@ -3,11 +3,16 @@ import { Phone } from '../core/phone';
 import { ObservableValue } from '../core/observable';
 import { Chat } from '../messaging/chat';
 import type { Platform } from '../platform/platform';
+import type { ContactLangs } from '../translation/contact-langs';
+import { Secretary } from '../translation/secretary';
+import type { SecretaryCalls } from '../translation/secretary-calls';
+import type { SecretaryTr } from '../translation/secretary-tr';
 
 /** The process-wide objects: created on first use, never replaced. */
 let installed: { platform: Platform; deployment: Deployment } | undefined;
 let thePhone: Phone | undefined;
 let theChat: Chat | undefined;
+let theSecretary: Secretary | undefined;
 
 /** Hands the process's platform services and hosts to the core; done once by the process entry. */
 export function installPlatform(platform: Platform, deployment: Deployment): void {
@@ -15,9 +20,19 @@ export function installPlatform(platform: Platform, deployment: Deployment): voi
   installed = { platform, deployment };
 }
 
-export function phone(): Phone {
+function theInstalled(): { platform: Platform; deployment: Deployment } {
   if (!installed) throw new Error('platform not installed');
-  thePhone ??= new Phone(installed.platform, installed.deployment);
+  return installed;
+}
+
+/** The platform services the process entry installed. */
+export function platform(): Platform {
+  return theInstalled().platform;
+}
+
+export function phone(): Phone {
+  const { platform: services, deployment } = theInstalled();
+  thePhone ??= new Phone(services, deployment);
   return thePhone;
 }
 
@@ -34,3 +49,15 @@ export function touchChat(p: Phone): void {
 
 /** The current UI language, observed by the root screen. */
 export const appLang = new ObservableValue<string>('en');
+
+/** The translation objects; touching them creates `phone` and `chat` first. */
+export function secretary(): Secretary {
+  theSecretary ??= new Secretary(phone(), chat());
+  return theSecretary;
+}
+
+export const secTr = (): SecretaryTr => secretary().tr;
+export const contactLangs = (): ContactLangs => secretary().langs;
+export const secCalls = (): SecretaryCalls => secretary().calls;
+export const secretaryOn = (): ObservableValue<boolean> => secretary().on;
+export const secretaryLang = (): ObservableValue<string | undefined> => secretary().lang;

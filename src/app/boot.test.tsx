@@ -19,7 +19,13 @@ function boot(t: TestPhone) {
   t.phone.init = () => initDone;
   render(
     <SafeAreaProvider initialMetrics={SAFE_AREA_METRICS}>
-      <AppRoot phone={t.phone} chat={new FakeChat()} lang="en" theme={lightTheme} />
+      <AppRoot
+        phone={t.phone}
+        platform={t.platform}
+        chat={new FakeChat()}
+        lang="en"
+        theme={lightTheme}
+      />
     </SafeAreaProvider>,
   );
   return { finishInit: () => act(async () => finishInit()) };

@@ -1,5 +1,5 @@
 import { productionDeployment, type Deployment } from '../core/deployment';
-import { fetchHttp } from '../platform/fetch-http';
+import { fetchHttp } from '../platform/shared/fetch-http';
 import { ExpoFiles } from '../platform/native/files';
 import { AppStateLifecycle, phoneConsole, phoneDevice } from '../platform/native/lifecycle';
 import { phoneAudio } from '../platform/native/audio';
@@ -11,10 +11,10 @@ import { phoneRandom } from '../platform/native/random';
 import { nativeWebRtc } from '../platform/native/webrtc';
 import { phoneSecureStore } from '../platform/native/secure-store';
 import { openKvSettings } from '../platform/native/settings';
-import { nobleAead } from '../platform/aead';
+import { nobleAead } from '../platform/shared/aead';
 import type { Platform } from '../platform/platform';
-import { ExpoSqlOpener } from '../platform/web/sql';
-import { webWebSocket } from '../platform/web/websocket';
+import { ExpoSqlOpener } from '../platform/shared/sql';
+import { webWebSocket } from '../platform/shared/websocket';
 import { phoneLocation } from '../platform/native/location';
 import { phonePickers } from '../platform/native/pickers';
 

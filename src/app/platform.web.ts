@@ -1,6 +1,6 @@
 import { developmentDeployment, productionDeployment, type Deployment } from '../core/deployment';
-import { fetchHttp } from '../platform/fetch-http';
-import { nobleAead } from '../platform/aead';
+import { fetchHttp } from '../platform/shared/fetch-http';
+import { nobleAead } from '../platform/shared/aead';
 import type { Platform } from '../platform/platform';
 import { OpfsFiles } from '../platform/web/files';
 import { WebForegroundService } from '../platform/web/foreground-service';
@@ -10,14 +10,14 @@ import { webPush } from '../platform/web/push';
 import { webRandom } from '../platform/web/random';
 import { IndexedDbSecureKeyStore } from '../platform/web/secure-store';
 import { openLocalStorageSettings } from '../platform/web/settings';
-import { ExpoSqlOpener } from '../platform/web/sql';
+import { ExpoSqlOpener } from '../platform/shared/sql';
 import { browserAudio } from '../platform/web/audio';
 import { browserLocation } from '../platform/web/location';
 import { BrowserPickers } from '../platform/web/pickers';
 import { withBrowserVoiceNotes } from '../platform/web/recorder';
 import { browserCallScreen } from '../platform/web/unavailable';
 import { browserWebRtc } from '../platform/web/webrtc';
-import { webWebSocket } from '../platform/web/websocket';
+import { webWebSocket } from '../platform/shared/websocket';
 
 export function createAppPlatform(): Platform {
   return {

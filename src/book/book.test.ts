@@ -5,7 +5,8 @@ import { CallPhase } from '../calls/phase';
 import { createNodePlatform } from '../platform/node';
 import { SettingsMap, type SettingValue } from '../platform/settings';
 import { removeTempDirs, tempDir } from '../testing/temp-dirs';
-import { onPresenceNotice, onRequestNotice } from './contacts';
+import { dispatchFrame, parseFrame } from '../core/frames';
+import { bookFrames } from './notices';
 
 afterAll(removeTempDirs);
 
@@ -28,6 +29,12 @@ function fakePhone(routes: Record<string, Route>) {
   };
   const lines = () => requests.map((r) => r.line);
   return { phone, requests, lines, stored };
+}
+
+/** A notice as the session hands it over: typed first, dropped when it does not fit. */
+function notice(phone: Phone, raw: JsonObject): void {
+  const frame = parseFrame(raw);
+  if (frame) dispatchFrame(bookFrames, phone, frame);
 }
 
 const contact = (code: string, extra: JsonObject = {}) => ({
@@ -271,20 +278,20 @@ describe('notices and lookups', () => {
       'GET /contacts': () => ({ contacts: [contact('200200', { last_seen: 5 })] }),
     });
     await phone.refreshContacts();
-    onPresenceNotice(phone, { code: '200200', online: true });
-    onPresenceNotice(phone, { code: '777777', online: true, last_seen: 9 });
+    notice(phone, { t: 'presence', code: '200200', online: true });
+    notice(phone, { t: 'presence', code: '777777', online: true, last_seen: 9 });
     expect([phone.contacts[0].online, phone.contacts[0].lastSeen]).toEqual([true, 5]);
-    onPresenceNotice(phone, { code: '200200', online: false, last_seen: 8 });
+    notice(phone, { t: 'presence', code: '200200', online: false, last_seen: 8 });
     expect([phone.contacts[0].online, phone.contacts[0].lastSeen]).toEqual([false, 8]);
   });
 
   test('a request notice is added once, logged, and brings the app to the front', async () => {
     const { phone } = fakePhone(emptyBook);
     phone.serviceCodes = new Set(['900900']);
-    onRequestNotice(phone, { from: { code: '400400', nick: 'D' } });
-    onRequestNotice(phone, { from: { code: '400400', nick: 'D' } });
-    onRequestNotice(phone, { from: { code: '900900', nick: 'svc' } });
-    onRequestNotice(phone, { from: 'garbage' });
+    notice(phone, { t: 'request', from: { code: '400400', nick: 'D' } });
+    notice(phone, { t: 'request', from: { code: '400400', nick: 'D' } });
+    notice(phone, { t: 'request', from: { code: '900900', nick: 'svc' } });
+    notice(phone, { t: 'request', from: 'garbage' });
     expect(phone.requests).toEqual([{ code: '400400', nick: 'D' }]);
     expect(phone.logLines.at(-1)).toMatch(/Запрос в книгу от 400-400$/);
     const platform = phone.platform as ReturnType<typeof createNodePlatform>;

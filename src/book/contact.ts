@@ -1,5 +1,5 @@
 import type { JsonObject } from '../core/api';
-import { LastCall } from '../calls/history';
+import { LastCall } from './last-call';
 import { asObject, optionalInt, optionalString, requiredString } from './json-read';
 
 /** One address-book entry, as the server lists it. */

@@ -1,4 +1,4 @@
-import type { Phone } from '../core/phone';
+import type { ApiMethod, JsonObject } from '../core/api';
 import { asArray, asObject, MalformedRecord, requiredString } from './json-read';
 
 export interface GroupMember {
@@ -52,23 +52,37 @@ export class Group {
   }
 }
 
+/** What the group operations read and write of the application object. */
+export interface GroupsHost {
+  readonly token: string | undefined;
+  readonly code: string | undefined;
+  chatGroups: Group[];
+  api(method: ApiMethod, path: string, body?: JsonObject): Promise<JsonObject>;
+  refreshGroups(): Promise<void>;
+  notify(): void;
+}
+
 /** Reloads the groups; every failure keeps the list the user saw. */
-export async function refreshGroups(phone: Phone): Promise<void> {
-  if (!phone.token) return;
+export async function refreshGroups(host: GroupsHost): Promise<void> {
+  if (!host.token) return;
   try {
-    const answer = await phone._api('GET', '/groups');
-    const myCode = phone.code ?? '';
-    phone.chatGroups = asArray(answer.groups, 'groups').map((g) => Group.fromJson(g, myCode));
-    phone.notify();
+    const answer = await host.api('GET', '/groups');
+    const myCode = host.code ?? '';
+    host.chatGroups = asArray(answer.groups, 'groups').map((g) => Group.fromJson(g, myCode));
+    host.notify();
   } catch {
     // keep the previous groups
   }
 }
 
-export async function createGroup(phone: Phone, name: string, members: string[]): Promise<Group> {
-  const answer = await phone._api('POST', '/groups', { name, members });
-  await phone.refreshGroups();
-  return Group.fromJson(answer, phone.code ?? '');
+export async function createGroup(
+  host: GroupsHost,
+  name: string,
+  members: string[],
+): Promise<Group> {
+  const answer = await host.api('POST', '/groups', { name, members });
+  await host.refreshGroups();
+  return Group.fromJson(answer, host.code ?? '');
 }
 
 export interface GroupChange {
@@ -77,21 +91,25 @@ export interface GroupChange {
   remove?: string[];
 }
 
-export async function updateGroup(phone: Phone, id: string, change: GroupChange): Promise<void> {
-  const body: Record<string, unknown> = {};
+export async function updateGroup(
+  host: GroupsHost,
+  id: string,
+  change: GroupChange,
+): Promise<void> {
+  const body: JsonObject = {};
   if (change.name !== undefined) body.name = change.name;
   body.add = change.add ?? [];
   body.remove = change.remove ?? [];
-  await phone._api('POST', `/groups/${encodeURIComponent(id)}`, body);
-  await phone.refreshGroups();
+  await host.api('POST', `/groups/${encodeURIComponent(id)}`, body);
+  await host.refreshGroups();
 }
 
-export async function leaveGroup(phone: Phone, id: string): Promise<void> {
-  await phone._api('POST', `/groups/${encodeURIComponent(id)}/leave`);
-  await phone.refreshGroups();
+export async function leaveGroup(host: GroupsHost, id: string): Promise<void> {
+  await host.api('POST', `/groups/${encodeURIComponent(id)}/leave`);
+  await host.refreshGroups();
 }
 
-export async function deleteGroup(phone: Phone, id: string): Promise<void> {
-  await phone._api('DELETE', `/groups/${encodeURIComponent(id)}`);
-  await phone.refreshGroups();
+export async function deleteGroup(host: GroupsHost, id: string): Promise<void> {
+  await host.api('DELETE', `/groups/${encodeURIComponent(id)}`);
+  await host.refreshGroups();
 }

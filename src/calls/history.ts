@@ -1,32 +1,9 @@
+import { isMissed } from '../book/last-call';
 import { asArray, asObject, requiredInt, requiredString } from '../book/json-read';
-import type { Phone } from '../core/phone';
+import type { ApiMethod, JsonObject } from '../core/api';
 
-const MISSED_RESULTS = new Set(['missed', 'offline', 'push_failed', 'failed']);
-
-/** Summary of the last call with a contact, as the contact list carries it. */
-export class LastCall {
-  constructor(
-    /** Seconds since the epoch. */
-    readonly at: number,
-    readonly duration: number,
-    readonly dir: string,
-    readonly result: string,
-  ) {}
-
-  static fromJson(value: unknown): LastCall {
-    const o = asObject(value, 'last_call');
-    return new LastCall(
-      requiredInt(o, 'at'),
-      requiredInt(o, 'duration'),
-      requiredString(o, 'dir'),
-      requiredString(o, 'result'),
-    );
-  }
-
-  get missed(): boolean {
-    return this.dir === 'in' && MISSED_RESULTS.has(this.result);
-  }
-}
+// the contact's last call is a record of the book, read with the contacts
+export { LastCall } from '../book/last-call';
 
 /** One entry of the call history. */
 export class CallLog {
@@ -58,21 +35,31 @@ export class CallLog {
   }
 
   get missed(): boolean {
-    return this.incoming && MISSED_RESULTS.has(this.result);
+    return isMissed(this.dir, this.result);
   }
 }
 
+/** What the call history reads and writes of the application object. */
+export interface HistoryHost {
+  readonly token: string | undefined;
+  callLog: CallLog[];
+  callsLoaded: boolean;
+  api(method: ApiMethod, path: string, body?: JsonObject): Promise<JsonObject>;
+  isService(code: string): boolean;
+  notify(): void;
+}
+
 /** Reloads the call history; any failure leaves the old list. */
-export async function refreshCalls(phone: Phone): Promise<void> {
-  if (!phone.token) return;
+export async function refreshCalls(host: HistoryHost): Promise<void> {
+  if (!host.token) return;
   try {
-    const answer = await phone._api('GET', '/calls');
+    const answer = await host.api('GET', '/calls');
     const calls = asArray(answer.calls, 'calls')
       .map((c) => CallLog.fromJson(c))
-      .filter((c) => !phone.isService(c.peer));
-    phone.callLog = calls;
-    phone.callsLoaded = true;
-    phone.notify();
+      .filter((c) => !host.isService(c.peer));
+    host.callLog = calls;
+    host.callsLoaded = true;
+    host.notify();
   } catch {
     // the calls tab keeps what it showed
   }

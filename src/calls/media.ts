@@ -1,6 +1,5 @@
-import { isObject, type JsonObject } from '../core/api';
+import type { JsonObject } from '../core/api';
 import { errorText } from '../core/native-bridge';
-import type { Phone } from '../core/phone';
 import { L } from '../l10n/l';
 import type {
   IceCandidate,
@@ -10,6 +9,7 @@ import type {
   PeerConfiguration,
   PeerConnection,
 } from '../platform/webrtc';
+import type { MediaHost } from './host';
 import { CallPhase } from './phase';
 
 /**
@@ -29,22 +29,22 @@ export function peerConfiguration(turn: JsonObject | undefined): PeerConfigurati
   return { iceServers, iceTransportPolicy: 'relay', sdpSemantics: 'unified-plan' };
 }
 
-export async function makePc(phone: Phone): Promise<PeerConnection> {
-  if (!phone.turn) {
+export async function makePc(host: MediaHost): Promise<PeerConnection> {
+  if (!host.turn) {
     try {
-      phone.turn = await phone._api('GET', '/turn');
+      host.turn = await host.api('GET', '/turn');
     } catch {
       // without relay servers no path can form; the engine reports Failed
     }
   }
-  const pc = await phone.platform.webrtc.createPeerConnection(peerConfiguration(phone.turn));
+  const pc = await host.platform.webrtc.createPeerConnection(peerConfiguration(host.turn));
   // a connection left over from an ended call must not speak for the current one
   pc.onIceCandidate = (candidate) => {
-    if (candidate.candidate === null || phone.callId === undefined) return;
-    if (phone.peerConnection !== pc) return;
-    phone._send({
+    if (candidate.candidate === null || host.callId === undefined) return;
+    if (host.peerConnection !== pc) return;
+    host._send({
       t: 'ice',
-      id: phone.callId,
+      id: host.callId,
       cand: {
         candidate: candidate.candidate,
         sdpMid: candidate.sdpMid,
@@ -53,66 +53,61 @@ export async function makePc(phone: Phone): Promise<PeerConnection> {
     });
   };
   pc.onIceConnectionState = (state) => {
-    if (phone.peerConnection === pc) onIceState(phone, state);
+    if (host.peerConnection === pc) onIceState(host, state);
   };
   return pc;
 }
 
-export function onIceState(phone: Phone, name: IceConnectionState): void {
-  if (name === phone.iceState) return;
-  phone.iceState = name;
-  phone._log(`ICE: ${name}`);
-  const summary = phone.callSummary;
+export function onIceState(host: MediaHost, name: IceConnectionState): void {
+  if (name === host.iceState) return;
+  host.iceState = name;
+  host._log(`ICE: ${name}`);
+  const summary = host.callSummary;
   if (summary) {
     summary.iceLog.push(`${summary.sinceStart()}s:${name}`);
     if (name === 'Disconnected' || name === 'Failed') {
       summary.drops += 1;
-      phone.lastDropAt = Date.now();
+      host.lastDropAt = Date.now();
     }
   }
-  if (name === 'Failed' && phone.phase !== CallPhase.idle) {
-    const text = phone.phase === CallPhase.active ? L.t('conn_lost') : L.t('conn_failed');
-    phone._finish(text, { reason: 'ice_failed' });
+  if (name === 'Failed' && host.phase !== CallPhase.idle) {
+    const text = host.phase === CallPhase.active ? L.t('conn_lost') : L.t('conn_failed');
+    host._finish(text, { reason: 'ice_failed' });
   }
-  phone.notify();
+  host.notify();
 }
 
-export function mic(phone: Phone): Promise<MediaStreamHandle> {
-  return phone.platform.webrtc.captureMicrophone({ audio: true, video: false });
+export function mic(host: MediaHost): Promise<MediaStreamHandle> {
+  return host.platform.webrtc.captureMicrophone({ audio: true, video: false });
 }
 
 /** Candidates are added one after another, in the order they came, also across a flush. */
-const iceChains = new WeakMap<Phone, Promise<void>>();
+const iceChains = new WeakMap<MediaHost, Promise<void>>();
 
-export function onRemoteIce(phone: Phone, cand: unknown): Promise<void> {
-  if (!isObject(cand)) return Promise.resolve();
-  const pc = phone.peerConnection;
-  if (!phone.remoteSet || !pc) {
-    if (phone.pendingIce.length < MAX_PENDING_ICE) phone.pendingIce.push(cand);
-    else phone._log('ice: слишком много ранних кандидатов — лишний отброшен');
+export function onRemoteIce(host: MediaHost, candidate: IceCandidate | undefined): Promise<void> {
+  if (!candidate) return Promise.resolve();
+  const pc = host.peerConnection;
+  if (!host.remoteSet || !pc) {
+    if (host.pendingIce.length < MAX_PENDING_ICE) host.pendingIce.push(candidate);
+    else host._log('ice: слишком много ранних кандидатов — лишний отброшен');
     return Promise.resolve();
   }
-  const candidate: IceCandidate = {
-    candidate: typeof cand.candidate === 'string' ? cand.candidate : null,
-    sdpMid: typeof cand.sdpMid === 'string' ? cand.sdpMid : null,
-    sdpMLineIndex: Number.isInteger(cand.sdpMLineIndex) ? (cand.sdpMLineIndex as number) : null,
-  };
-  const run = (iceChains.get(phone) ?? Promise.resolve()).then(async () => {
+  const run = (iceChains.get(host) ?? Promise.resolve()).then(async () => {
     try {
       await pc.addCandidate(candidate);
     } catch (e) {
-      phone._log(`ice: ${errorText(e)}`);
+      host._log(`ice: ${errorText(e)}`);
     }
   });
-  iceChains.set(phone, run);
+  iceChains.set(host, run);
   return run;
 }
 
 /** Applies the held candidates in arrival order, right after the remote description. */
-export async function flushIce(phone: Phone): Promise<void> {
-  const held = phone.pendingIce;
-  phone.pendingIce = [];
+export async function flushIce(host: MediaHost): Promise<void> {
+  const held = host.pendingIce;
+  host.pendingIce = [];
   // queued at once, so a candidate arriving meanwhile goes after all of them
-  const runs = held.map((cand) => phone._onRemoteIce(cand));
+  const runs = held.map((cand) => host._onRemoteIce(cand));
   await Promise.all(runs);
 }

@@ -1,9 +1,9 @@
-import { SERVICE_TITLE } from '../core/background';
 import { errorText, notifyNative } from '../core/native-bridge';
-import type { Phone } from '../core/phone';
+import { SERVICE_TITLE } from '../core/service-title';
 import { L } from '../l10n/l';
 import type { CallScreen, CallScreenEntry, CallScreenEvent } from '../platform/call-screen';
 import type { PushData } from '../platform/push';
+import type { PresentationHost } from './host';
 import { CallPhase } from './phase';
 import { within } from './wait';
 
@@ -52,91 +52,91 @@ export async function handleCallPush(screen: CallScreen, data: PushData): Promis
 }
 
 /** At start-up: the screen's events, and entries accepted while the app was not running. */
-export async function initCallkit(phone: Phone): Promise<void> {
-  const screen = phone.platform.callScreen;
+export async function initCallkit(host: PresentationHost): Promise<void> {
+  const screen = host.platform.callScreen;
   try {
-    screen.onEvent((event) => onCallScreenEvent(phone, event));
+    screen.onEvent((event) => onCallScreenEvent(host, event));
   } catch (e) {
-    phone._log(`CallKit: ${errorText(e)}`);
+    host._log(`CallKit: ${errorText(e)}`);
   }
   try {
     const entries = await within(screen.activeCalls(), ACTIVE_CALLS_WAIT_MS, 'timeout');
     if (entries.length > 0) {
       const list = entries.map((e) => `${e.id}/accepted=${e.accepted}`).join(', ');
-      phone._log(`CallKit: при запуске активных звонков ${entries.length}: ${list}`);
+      host._log(`CallKit: при запуске активных звонков ${entries.length}: ${list}`);
     }
     for (const entry of entries) {
       if (entry.extra?.accepted !== true && !entry.accepted) continue;
       const id = entry.id.toLowerCase();
-      phone.pendingAcceptId = id;
-      phone._log(`CallKit: при запуске есть принятый звонок ${id}`);
+      host.pendingAcceptId = id;
+      host._log(`CallKit: при запуске есть принятый звонок ${id}`);
     }
   } catch (e) {
-    phone._log(`CallKit: активные звонки: ${errorText(e)}`);
+    host._log(`CallKit: активные звонки: ${errorText(e)}`);
   }
 }
 
-export function onCallScreenEvent(phone: Phone, event: CallScreenEvent): void {
+export function onCallScreenEvent(host: PresentationHost, event: CallScreenEvent): void {
   try {
-    handleEvent(phone, event);
+    handleEvent(host, event);
   } catch (e) {
-    phone._log(`CallKit: ${errorText(e)}`);
+    host._log(`CallKit: ${errorText(e)}`);
   }
 }
 
-function handleEvent(phone: Phone, event: CallScreenEvent): void {
+function handleEvent(host: PresentationHost, event: CallScreenEvent): void {
   if (event.type === 'voipToken') {
-    void phone._registerDevice(event.token).catch(() => undefined);
+    void host._registerDevice(event.token).catch(() => undefined);
     return;
   }
   const id = event.id.toLowerCase();
   switch (event.type) {
     case 'accept':
-      phone._log(`CallKit: ответ ${id}`);
-      if (phone.phase === CallPhase.incoming && phone.callId === id) {
+      host._log(`CallKit: ответ ${id}`);
+      if (host.phase === CallPhase.incoming && host.callId === id) {
         // answered here and now: nothing is left waiting for a later "call"
-        void phone.answer();
+        void host.answer();
         return;
       }
-      phone.pendingAcceptId = id;
-      if (!phone.socket) phone._connect();
-      else phone._send({ t: 'state', fg: true });
+      host.pendingAcceptId = id;
+      if (!host.socket) host._connect();
+      else host._send({ t: 'state', fg: true });
       return;
     case 'decline':
-      phone._log(`CallKit: отклонён ${id}`);
-      if (phone.callId === id && phone.socket) {
-        phone.hangup('callkit_declined');
+      host._log(`CallKit: отклонён ${id}`);
+      if (host.callId === id && host.socket) {
+        host.hangup('callkit_declined');
         return;
       }
-      phone._api('POST', `/calls/${encodeURIComponent(id)}/decline`).catch(() => undefined);
+      host.api('POST', `/calls/${encodeURIComponent(id)}/decline`).catch(() => undefined);
       // the server ends it for the caller; here it must stop ringing too
-      if (phone.callId === id) phone.hangup('callkit_declined');
+      if (host.callId === id) host.hangup('callkit_declined');
       return;
     case 'ended':
-      if (phone.callId !== undefined && phone.callId === id) phone.hangup('callkit_ended');
+      if (host.callId !== undefined && host.callId === id) host.hangup('callkit_ended');
       return;
   }
 }
 
 /** After every connect: an accepted entry whose "call" does not follow within 10 s is dropped. */
-export function dropStaleCallkit(phone: Phone): void {
-  const id = phone.pendingAcceptId;
+export function dropStaleCallkit(host: PresentationHost): void {
+  const id = host.pendingAcceptId;
   if (id === undefined) return;
-  clearTimeout(phone.staleAcceptTimer);
-  phone.staleAcceptTimer = setTimeout(() => {
-    phone.staleAcceptTimer = undefined;
-    if (phone.pendingAcceptId !== id || phone.callId === id) return;
-    phone.pendingAcceptId = undefined;
-    phone._log(`CallKit: устаревший звонок ${id} снят (сервер его не прислал)`);
-    phone.platform.callScreen.end(id).catch(() => undefined);
+  clearTimeout(host.staleAcceptTimer);
+  host.staleAcceptTimer = setTimeout(() => {
+    host.staleAcceptTimer = undefined;
+    if (host.pendingAcceptId !== id || host.callId === id) return;
+    host.pendingAcceptId = undefined;
+    host._log(`CallKit: устаревший звонок ${id} снят (сервер его не прислал)`);
+    host.platform.callScreen.end(id).catch(() => undefined);
   }, STALE_ACCEPT_MS);
 }
 
 /** The app's own ringing, unless the system call screen already rings this call. */
-export async function ringAndroidUnlessCallkit(phone: Phone): Promise<void> {
-  const id = phone.callId;
+export async function ringAndroidUnlessCallkit(host: PresentationHost): Promise<void> {
+  const id = host.callId;
   if (id === undefined) return;
-  const screen = phone.platform.callScreen;
+  const screen = host.platform.callScreen;
   try {
     const entries = await screen.activeCalls();
     if (entries.some((e) => e.id.toLowerCase() === id.toLowerCase())) return;
@@ -149,20 +149,20 @@ export async function ringAndroidUnlessCallkit(phone: Phone): Promise<void> {
     // without the list, ringing here is the safe side
   }
   // an answer already under way has taken the offer: ringing now would sound during the call
-  if (phone.callId !== id || phone.phase !== CallPhase.incoming || !phone.remoteOffer) return;
-  const name = phone.peerName ?? '';
-  phone.platform.audio
+  if (host.callId !== id || host.phase !== CallPhase.incoming || !host.remoteOffer) return;
+  const name = host.peerName ?? '';
+  host.platform.audio
     .startRingtone({ looping: true, asAlarm: false })
-    .catch((e: unknown) => phone._log(`рингтон: ${errorText(e)}`));
-  const service = phone.platform.foregroundService;
+    .catch((e: unknown) => host._log(`рингтон: ${errorText(e)}`));
+  const service = host.platform.foregroundService;
   service.updateText(SERVICE_TITLE, L.t('notif_incoming', { name })).catch(() => undefined);
-  notifyNative(phone, 'incoming', name);
+  notifyNative(host, 'incoming', name);
   service.launchApp().catch(() => undefined);
 }
 
-export function stopRingtone(phone: Phone): void {
+export function stopRingtone(host: PresentationHost): void {
   try {
-    phone.platform.audio.stopRingtone().catch(() => undefined);
+    host.platform.audio.stopRingtone().catch(() => undefined);
   } catch {
     // no ringtone to stop
   }

@@ -1,32 +1,28 @@
-import type { JsonObject } from '../core/api';
-import type { Phone } from '../core/phone';
+import type { FrameHandlers } from '../core/frames';
 import { L } from '../l10n/l';
+import type { CallHost } from './host';
 
-export const CALL_FRAMES = new Set(['call', 'ringing', 'answer', 'ice', 'hangup', 'call_fail']);
+/** Whether a frame speaks of the current call; all call frames but "call" speak only of that one. */
+const current = (host: CallHost, id: string) => host.callId !== undefined && id === host.callId;
 
-/** One call frame from the server; all but "call" speak only of the current call. */
-export function onCallFrame(phone: Phone, message: JsonObject): void {
-  if (message.t === 'call') {
-    phone._onIncoming(message);
-    return;
-  }
-  if (phone.callId === undefined || message.id !== phone.callId) return;
-  const reason = typeof message.reason === 'string' ? message.reason : undefined;
-  switch (message.t) {
-    case 'ringing':
-      phone.callStatus = L.t('ringing');
-      return;
-    case 'answer':
-      void phone._onAnswer(message);
-      return;
-    case 'ice':
-      void phone._onRemoteIce(message.cand);
-      return;
-    case 'hangup':
-      phone._finish(phone._hangupText(reason), { reason: reason ?? 'hangup', sendHangup: false });
-      return;
-    case 'call_fail':
-      phone._finish(phone._failText(reason), { reason: reason ?? 'failed', sendHangup: false });
-      return;
-  }
-}
+/** The call frames of the server. */
+export const callFrames: FrameHandlers<CallHost> = {
+  call: (host, frame) => host._onIncoming(frame),
+  ringing: (host, frame) => {
+    if (current(host, frame.id)) host.callStatus = L.t('ringing');
+  },
+  answer: (host, frame) => {
+    if (current(host, frame.id)) void host._onAnswer(frame);
+  },
+  ice: (host, frame) => {
+    if (current(host, frame.id)) void host._onRemoteIce(frame.cand);
+  },
+  hangup: (host, { id, reason }) => {
+    if (!current(host, id)) return;
+    host._finish(host._hangupText(reason), { reason: reason ?? 'hangup', sendHangup: false });
+  },
+  call_fail: (host, { id, reason }) => {
+    if (!current(host, id)) return;
+    host._finish(host._failText(reason), { reason: reason ?? 'failed', sendHangup: false });
+  },
+};

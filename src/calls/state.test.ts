@@ -159,6 +159,19 @@ describe('placing a call', () => {
     expect(rig.logged('answer: own offer not set within 5 s')).toBe(true);
   });
 
+  test('an answer to our call without a usable sdp ends the call with an error', async () => {
+    const rig = await callRig();
+    await rig.phone.dial(rig.bob);
+    const id = rig.phone.callId;
+    rig.frame({ t: 'answer', id, sdp: { type: 'answer' } });
+    await settled();
+    expect([rig.phone.phase, rig.phone.lastCallText]).toEqual([
+      'idle',
+      'error: answer without sdp',
+    ]);
+    expect(rig.sentOf('hangup')).toEqual([{ t: 'hangup', id, reason: 'error' }]);
+  });
+
   test("the callee's early candidates wait for the answer and are applied in order after it", async () => {
     const rig = await callRig();
     await rig.phone.dial(rig.bob);
@@ -220,6 +233,29 @@ describe('receiving a call', () => {
     ]);
     expect(rig.sentOf('ringing')).toEqual([{ t: 'ringing', id: CALL_ID }]);
     expect(rig.logged(`Входящий от ${name}`)).toBe(true);
+  });
+
+  const noSender = 'call: кадр без id или отправителя — игнорируем';
+  test.each([
+    ['without an id', { id: undefined }, noSender],
+    ['with an empty id', { id: '' }, noSender],
+    ['without a caller', { from: undefined }, noSender],
+    ['whose caller has no code', { from: { nick: 'bob' } }, noSender],
+    ['without an offer', { sdp: undefined }, `call ${CALL_ID}: без sdp — игнорируем`],
+    [
+      'whose offer has no text',
+      { sdp: { type: 'offer' } },
+      `call ${CALL_ID}: без sdp — игнорируем`,
+    ],
+  ])('a call frame %s is logged and changes nothing', async (_, change, line) => {
+    const rig = await callRig();
+    rig.frame({ ...rig.incoming(), ...change });
+    expect([rig.phone.phase, rig.phone.callId, rig.sentOf('ringing')]).toEqual([
+      'idle',
+      undefined,
+      [],
+    ]);
+    expect(rig.logged(line)).toBe(true);
   });
 
   test("the caller's candidates wait while it rings and are applied after the answer; tapping twice answers once", async () => {

@@ -1,21 +1,21 @@
-import type { Phone } from '../core/phone';
 import type { StatsReport } from '../platform/webrtc';
+import type { StatsHost } from './host';
 import type { CallSummary } from './summary';
 
 export const STATS_POLL_MS = 2000;
 export const TICK_MS = 1000;
 
-export function startStats(phone: Phone): void {
-  clearInterval(phone.statsTimer);
-  clearInterval(phone.tickTimer);
+export function startStats(host: StatsHost): void {
+  clearInterval(host.statsTimer);
+  clearInterval(host.tickTimer);
   // the call screen redraws the talk time from the summary
-  phone.tickTimer = setInterval(() => phone.notify(), TICK_MS);
-  phone.statsTimer = setInterval(() => void phone._pollStats(), STATS_POLL_MS);
+  host.tickTimer = setInterval(() => host.notify(), TICK_MS);
+  host.statsTimer = setInterval(() => void host._pollStats(), STATS_POLL_MS);
 }
 
-export async function pollStats(phone: Phone): Promise<void> {
-  const pc = phone.peerConnection;
-  const summary = phone.callSummary;
+export async function pollStats(host: StatsHost): Promise<void> {
+  const pc = host.peerConnection;
+  const summary = host.callSummary;
   if (!pc || !summary) return;
   let reports: StatsReport[];
   try {
@@ -24,9 +24,9 @@ export async function pollStats(phone: Phone): Promise<void> {
     return;
   }
   // a summary already logged at the call's end stays as it was logged
-  if (phone.callSummary !== summary) return;
+  if (host.callSummary !== summary) return;
   applyStats(summary, reports);
-  phone.notify();
+  host.notify();
 }
 
 type Values = Record<string, unknown>;

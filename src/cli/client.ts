@@ -1,12 +1,17 @@
 import { mkdirSync } from 'node:fs';
-import { chat as appChat, installPlatform, phone as appPhone } from '../app/app-state';
+import {
+  chat as appChat,
+  installPlatform,
+  phone as appPhone,
+  secretary,
+  secTr,
+} from '../app/app-state';
 import { ApiError } from '../core/api-error';
 import { productionDeployment, type Deployment } from '../core/deployment';
 import { errorText } from '../core/native-bridge';
 import type { Phone } from '../core/phone';
 import type { Chat } from '../messaging/chat';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
-import { initSecretary, loadSecretaryFlag, secTr } from '../translation';
 import { cliText, type CliTextKey } from './texts';
 
 /** A refusal the user should read: printed as {"error": code, "text": text}, exit status 1. */
@@ -57,7 +62,9 @@ export async function startClient(client: Client): Promise<void> {
   const { phone } = client;
   await phone.init();
   const translation = phone.token
-    ? loadSecretaryFlag().then(() => initSecretary())
+    ? secretary()
+        .loadSecretaryFlag()
+        .then(() => secretary().initSecretary())
     : Promise.resolve();
   await phone.startOnline;
   await translation;

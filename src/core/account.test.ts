@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { startServer, type RunningServer } from '../../server/app';
-import { fetchHttp } from '../platform/fetch-http';
+import { fetchHttp } from '../platform/shared/fetch-http';
 import type { HttpClient } from '../platform/http';
 import type { NativeValue } from '../platform/native-channel';
 import { nodeWebSocket } from '../platform/node/websocket';

@@ -1,24 +1,75 @@
+import type { Contact, FriendRequest } from '../book/contact';
+import type { Group } from '../book/groups';
+import type { CallLog } from '../calls/history';
 import { L } from '../l10n/l';
+import type { Platform } from '../platform/platform';
+import type { Subscription } from '../platform/push';
+import type { SettingsStore } from '../platform/settings';
 import { PLATFORM_TEXT } from './build';
 import { ApiError } from './api-error';
-import { isObject, type JsonObject } from './api';
+import { isObject, type ApiMethod, type JsonObject } from './api';
 import { digits, fmtCode } from './codes';
 import { errorText } from './native-bridge';
-import type { Phone } from './phone';
 import { SettingsKeys as K } from './settings-keys';
-import { disconnect } from './session';
+import { disconnect, type SessionLink } from './session';
 
-export async function register(phone: Phone, nick: string, pin: string): Promise<void> {
+/** The push registration of this device. */
+export interface DeviceHost {
+  readonly platform: Pick<Platform, 'push'>;
+  readonly token: string | undefined;
+  pushTokenSubscription: Subscription | undefined;
+  _api(method: ApiMethod, path: string, body?: JsonObject): Promise<JsonObject>;
+  _registerFcm(): Promise<void>;
+  _log(text: string): void;
+}
+
+/** What the account lifecycle reads and writes of the application object. */
+export interface AccountHost extends SessionLink {
+  readonly platform: Pick<Platform, 'foregroundService'>;
+  readonly prefs: SettingsStore;
+  token: string | undefined;
+  code: string | undefined;
+  nick: string | undefined;
+  turn: JsonObject | undefined;
+  lostReason: string | undefined;
+  secretaryCode: string;
+  serviceCodes: Set<string>;
+  outbox: JsonObject[];
+  contacts: Contact[];
+  requests: FriendRequest[];
+  chatGroups: Group[];
+  callLog: CallLog[];
+  callsLoaded: boolean;
+  serviceMic: boolean | undefined;
+  readonly chatStart: ((code: string) => Promise<void>) | undefined;
+  readonly chatWipe: ((code: string) => Promise<void>) | undefined;
+  _api(method: ApiMethod, path: string, body?: JsonObject): Promise<JsonObject>;
+  _saveAccount(answer: JsonObject): Promise<void>;
+  _online(): Promise<void>;
+  _setService(me: JsonObject): Promise<void>;
+  _lostAccount(reason: string): void;
+  _forgetAccount(reason: string): Promise<void>;
+  _registerDevice(voipToken: string | undefined): Promise<void>;
+  _connect(): void;
+  refreshMyNumber(): Promise<void>;
+  refreshContacts(): Promise<void>;
+  checkUpdate(): Promise<void>;
+  checkPerms(): Promise<void>;
+  _log(text: string): void;
+  notify(): void;
+}
+
+export async function register(phone: AccountHost, nick: string, pin: string): Promise<void> {
   const answer = await phone._api('POST', '/register', { nick, pin });
   await phone._saveAccount(answer);
 }
 
-export async function restore(phone: Phone, code: string, pin: string): Promise<void> {
+export async function restore(phone: AccountHost, code: string, pin: string): Promise<void> {
   const answer = await phone._api('POST', '/restore', { code: digits(code), pin });
   await phone._saveAccount(answer);
 }
 
-export async function saveAccount(phone: Phone, answer: JsonObject): Promise<void> {
+export async function saveAccount(phone: AccountHost, answer: JsonObject): Promise<void> {
   const { token, code, nick } = answer;
   // a record without these would leave a half-made account behind
   if (typeof token !== 'string' || token === '' || typeof code !== 'string') {
@@ -39,7 +90,7 @@ export async function saveAccount(phone: Phone, answer: JsonObject): Promise<voi
 }
 
 /** Everything done each time the client goes online with an account. */
-export async function online(phone: Phone): Promise<void> {
+export async function online(phone: AccountHost): Promise<void> {
   if (phone.code && phone.chatStart) {
     try {
       await phone.chatStart(phone.code);
@@ -72,7 +123,7 @@ export async function online(phone: Phone): Promise<void> {
 }
 
 /** The server's "me" notice: fetch the account record again; failures stay silent. */
-export async function refreshMe(phone: Phone): Promise<void> {
+export async function refreshMe(phone: AccountHost): Promise<void> {
   try {
     const me = await phone._api('GET', '/me');
     if (typeof me.nick === 'string') phone.nick = me.nick;
@@ -84,7 +135,7 @@ export async function refreshMe(phone: Phone): Promise<void> {
 }
 
 /** Takes the service accounts from the account record. Does not notify; its callers do. */
-export async function setService(phone: Phone, me: JsonObject): Promise<void> {
+export async function setService(phone: AccountHost, me: JsonObject): Promise<void> {
   if (!Array.isArray(me.service)) return;
   phone.secretaryCode = typeof me.secretary === 'string' ? me.secretary : '';
   phone.serviceCodes = new Set(me.service.filter((c): c is string => typeof c === 'string'));
@@ -94,21 +145,21 @@ export async function setService(phone: Phone, me: JsonObject): Promise<void> {
   phone.requests = phone.requests.filter((r) => !phone.serviceCodes.has(r.code));
 }
 
-export async function setNick(phone: Phone, nick: string): Promise<void> {
+export async function setNick(phone: AccountHost, nick: string): Promise<void> {
   const answer = await phone._api('POST', '/me', { nick });
   phone.nick = typeof answer.nick === 'string' ? answer.nick : nick;
   await phone.prefs.setString(K.nick, phone.nick);
   phone.notify();
 }
 
-export async function deleteAccount(phone: Phone, pin: string): Promise<void> {
+export async function deleteAccount(phone: AccountHost, pin: string): Promise<void> {
   await phone._api('POST', '/me/delete', { pin });
   phone._log(`Аккаунт ${fmtCode(phone.code ?? '')} удалён`);
   await phone._forgetAccount(L.t('account_deleted'));
 }
 
 /** The server no longer accepts the token. Code, nick, messages and keys stay for a later sign-in. */
-export function lostAccount(phone: Phone, reason: string): void {
+export function lostAccount(phone: AccountHost, reason: string): void {
   phone._log(`Аккаунт потерян: ${reason}`);
   phone.outbox = [];
   phone.token = undefined;
@@ -125,7 +176,7 @@ export function lostAccount(phone: Phone, reason: string): void {
 }
 
 /** The account no longer exists: everything of it goes. */
-export async function forgetAccount(phone: Phone, reason: string): Promise<void> {
+export async function forgetAccount(phone: AccountHost, reason: string): Promise<void> {
   const code = phone.code;
   phone._lostAccount(reason);
   phone.code = undefined;
@@ -149,12 +200,15 @@ export async function forgetAccount(phone: Phone, reason: string): Promise<void>
 }
 
 /** The VoIP token only an iPhone delivers is not sent by this build. */
-export async function registerDevice(phone: Phone, voipToken: string | undefined): Promise<void> {
+export async function registerDevice(
+  phone: DeviceHost,
+  voipToken: string | undefined,
+): Promise<void> {
   void voipToken;
   await phone._registerFcm();
 }
 
-export async function registerFcm(phone: Phone): Promise<void> {
+export async function registerFcm(phone: DeviceHost): Promise<void> {
   if (!phone.token) return;
   const push = phone.platform.push;
   try {
@@ -176,7 +230,7 @@ export async function registerFcm(phone: Phone): Promise<void> {
   }
 }
 
-function postDevice(phone: Phone, pushToken: string): Promise<JsonObject> {
+function postDevice(phone: DeviceHost, pushToken: string): Promise<JsonObject> {
   return phone._api('POST', '/device', {
     platform: PLATFORM_TEXT,
     fcm_token: pushToken,
@@ -184,6 +238,6 @@ function postDevice(phone: Phone, pushToken: string): Promise<JsonObject> {
   });
 }
 
-export function isService(phone: Phone, code: string): boolean {
+export function isService(phone: Pick<AccountHost, 'serviceCodes'>, code: string): boolean {
   return phone.serviceCodes.has(code);
 }

@@ -1,10 +1,23 @@
 import { L } from '../l10n/l';
+import type { Platform } from '../platform/platform';
 import { ApiError } from './api-error';
+import type { ApiHosts } from './deployment';
 import { errorText } from './native-bridge';
-import type { Phone } from './phone';
 
 export type ApiMethod = 'GET' | 'POST' | 'DELETE';
 export type JsonObject = Record<string, unknown>;
+
+/** What the REST client reads and writes of the application object. */
+export interface RestHost {
+  readonly token: string | undefined;
+  readonly apiHosts: ApiHosts;
+  readonly platform: Pick<Platform, 'http'>;
+  netFailures: number;
+  netPausedUntil: number | undefined;
+  _log(text: string): void;
+  _redact(text: string): string;
+  _lostAccount(reason: string): void;
+}
 
 /** How long one attempt waits for an answer. */
 export const API_ATTEMPT_MS = 15_000;
@@ -13,7 +26,7 @@ const NET_PAUSES_S = [20, 40, 60];
 
 /** One REST request to the current host, failing over once to the other host when nothing answers. */
 export async function apiRequest(
-  phone: Phone,
+  phone: RestHost,
   method: ApiMethod,
   path: string,
   body?: JsonObject,
@@ -78,7 +91,7 @@ export function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function netFailed(phone: Phone): void {
+export function netFailed(phone: RestHost): void {
   const n = phone.netFailures;
   phone.netFailures += 1;
   const pause = NET_PAUSES_S[Math.min(n, NET_PAUSES_S.length - 1)];
@@ -86,12 +99,12 @@ export function netFailed(phone: Phone): void {
   phone._log(`API: сервер не отвечает ни через один узел — фоновые обновления на ${pause} с`);
 }
 
-export function netOk(phone: Phone): void {
+export function netOk(phone: RestHost): void {
   phone.netFailures = 0;
   phone.netPausedUntil = undefined;
 }
 
-export function netPaused(phone: Phone): boolean {
+export function netPaused(phone: Pick<RestHost, 'netPausedUntil'>): boolean {
   return phone.netPausedUntil !== undefined && phone.netPausedUntil > Date.now();
 }
 

@@ -1,15 +1,49 @@
 import { L } from '../l10n/l';
 import type { AppLifecycleState } from '../platform/lifecycle';
 import type { NativeValue } from '../platform/native-channel';
-import { disconnect } from './session';
+import type { Platform } from '../platform/platform';
+import type { SettingsStore } from '../platform/settings';
+import type { JsonObject } from './api';
+import { disconnect, type SessionLink } from './session';
 import { fmtCode } from './codes';
 import { errorText, isMap } from './native-bridge';
-import type { Phone } from './phone';
+import { SERVICE_TITLE } from './service-title';
 import { SettingsKeys as K } from './settings-keys';
+
+/** The foreground service that keeps the process alive through a call. */
+export interface ServiceHost {
+  readonly platform: Pick<Platform, 'foregroundService'>;
+  readonly code: string | undefined;
+  serviceMic: boolean | undefined;
+  _callPeerName(): string;
+  _log(text: string): void;
+}
+
+/** What the background and lifecycle behaviour reads and writes of the application object. */
+export interface BackgroundHost extends ServiceHost, SessionLink {
+  readonly platform: Pick<Platform, 'foregroundService' | 'native'>;
+  readonly token: string | undefined;
+  readonly prefs: SettingsStore;
+  readonly chatRetryStart: (() => void) | undefined;
+  foreground: boolean;
+  asleep: boolean;
+  sleepTimer: ReturnType<typeof setTimeout> | undefined;
+  perms: Record<string, NativeValue>;
+  setupSeen: boolean;
+  _callInProgress(): boolean;
+  _connect(): void;
+  _reconnectFresh(): void;
+  _send(message: JsonObject): void;
+  _scheduleSleep(): void;
+  _sleep(): Promise<void>;
+  checkUpdate(): Promise<void>;
+  checkPerms(): Promise<void>;
+  refreshContacts(): Promise<void>;
+  notify(): void;
+}
 
 export const SLEEP_AFTER_MS = 90_000;
 export const SERVICE_ID = 701;
-export const SERVICE_TITLE = 'zembrovia';
 /** Foreground-service types: 11 always, 7 for microphone use. */
 const SERVICE_TYPE_BASE = 11;
 const SERVICE_TYPE_MIC = 7;
@@ -19,7 +53,7 @@ export function isOnScreen(state: AppLifecycleState | undefined): boolean {
   return state === undefined || state === 'resumed' || state === 'inactive';
 }
 
-export function lifecycleChanged(phone: Phone, state: AppLifecycleState): void {
+export function lifecycleChanged(phone: BackgroundHost, state: AppLifecycleState): void {
   const onScreen = isOnScreen(state);
   if (onScreen === phone.foreground) return;
   phone.foreground = onScreen;
@@ -37,7 +71,7 @@ export function lifecycleChanged(phone: Phone, state: AppLifecycleState): void {
   }
 }
 
-export function scheduleSleep(phone: Phone): void {
+export function scheduleSleep(phone: BackgroundHost): void {
   cancelSleep(phone);
   phone.sleepTimer = setTimeout(() => {
     phone.sleepTimer = undefined;
@@ -45,12 +79,12 @@ export function scheduleSleep(phone: Phone): void {
   }, SLEEP_AFTER_MS);
 }
 
-function cancelSleep(phone: Phone): void {
+function cancelSleep(phone: BackgroundHost): void {
   if (phone.sleepTimer !== undefined) clearTimeout(phone.sleepTimer);
   phone.sleepTimer = undefined;
 }
 
-export async function sleep(phone: Phone): Promise<void> {
+export async function sleep(phone: BackgroundHost): Promise<void> {
   if (phone.foreground || !phone.token) return;
   if (phone._callInProgress()) {
     // a call keeps the client awake
@@ -71,14 +105,14 @@ export async function sleep(phone: Phone): Promise<void> {
 }
 
 /** A push reached the running app: connect if asleep, else tell the server the app is reachable. */
-export function wakeFromPush(phone: Phone): void {
+export function wakeFromPush(phone: BackgroundHost): void {
   if (!phone.token) return;
   if (!phone.socket) phone._connect();
   else phone._send({ t: 'state', fg: true });
 }
 
 /** Starts the foreground service for a call, with the microphone type when asked. */
-export async function ensureService(phone: Phone, mic: boolean): Promise<void> {
+export async function ensureService(phone: ServiceHost, mic: boolean): Promise<void> {
   const service = phone.platform.foregroundService;
   let running = false;
   try {
@@ -117,7 +151,7 @@ export async function ensureService(phone: Phone, mic: boolean): Promise<void> {
 }
 
 /** After a language change: the running service's text in the new language. */
-export function restartServiceNotification(phone: Phone): void {
+export function restartServiceNotification(phone: ServiceHost): void {
   if (!phone.code) return;
   phone.platform.foregroundService
     .updateText(SERVICE_TITLE, L.t('notif_online', { code: fmtCode(phone.code) }))
@@ -130,7 +164,7 @@ export function restartServiceNotification(phone: Phone): void {
  */
 export function startForegroundCallback(): void {}
 
-export async function checkPerms(phone: Phone): Promise<void> {
+export async function checkPerms(phone: BackgroundHost): Promise<void> {
   try {
     const answer = await phone.platform.native.invoke('perm');
     phone.perms = isMap(answer) ? { ...answer } : {};
@@ -146,7 +180,7 @@ export function permOk(perms: Record<string, NativeValue>): boolean {
   return perms.mic === true && perms.notif === true;
 }
 
-export async function markSetupSeen(phone: Phone): Promise<void> {
+export async function markSetupSeen(phone: BackgroundHost): Promise<void> {
   phone.setupSeen = true;
   await phone.prefs.setBool(K.setupSeen, true);
 }

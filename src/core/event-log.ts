@@ -1,6 +1,25 @@
+import type { Platform } from '../platform/platform';
 import { fmtCode } from './codes';
 import { VERSION } from './build';
-import type { Phone } from './phone';
+
+/** What writing the event log reads and writes of the application object. */
+export interface LogHost {
+  readonly platform: Pick<Platform, 'console' | 'files' | 'device'>;
+  readonly logLines: string[];
+  readonly startedAt: Date;
+  logFile: string | undefined;
+  _log(text: string): void;
+}
+
+/** What the diagnostics report shows. */
+export interface ReportHost {
+  readonly platform: Pick<Platform, 'files'>;
+  readonly code: string | undefined;
+  readonly nick: string | undefined;
+  readonly callSummaries: readonly { line(): string }[];
+  readonly logLines: readonly string[];
+  readonly logFile: string | undefined;
+}
 
 const MEMORY_LINES = 400;
 const REPORT_FILE_LINES = 600;
@@ -26,7 +45,7 @@ export function fileLine(now: Date, text: string): string {
   return `${localIso(now).slice(11, 19)} ${text}\n`;
 }
 
-export function writeLog(phone: Phone, text: string): void {
+export function writeLog(phone: LogHost, text: string): void {
   const now = new Date();
   phone.logLines.push(memoryLine(now.getTime() - phone.startedAt.getTime(), text));
   if (phone.logLines.length > MEMORY_LINES) phone.logLines.shift();
@@ -39,7 +58,7 @@ export function writeLog(phone: Phone, text: string): void {
 }
 
 /** Rotates the log file when it grew too long, then starts logging to it. */
-export async function openLogFile(phone: Phone): Promise<void> {
+export async function openLogFile(phone: LogHost): Promise<void> {
   const { files, device } = phone.platform;
   const path = `${await files.supportDir()}/zvr.log`;
   const size = await files.size(path);
@@ -48,7 +67,7 @@ export async function openLogFile(phone: Phone): Promise<void> {
   phone._log(`--- запуск ${VERSION} ${localIso(new Date())} android ${device.osVersion()}`);
 }
 
-export function buildReport(phone: Phone): string {
+export function buildReport(phone: ReportHost): string {
   const lines = [
     `ОТЧЁТ zembrovia ${VERSION} ${new Date().toISOString()}`,
     `код ${phone.code ? fmtCode(phone.code) : '—'} (${phone.nick ?? ''})`,
@@ -61,7 +80,7 @@ export function buildReport(phone: Phone): string {
   return lines.map((line) => `${line}\n`).join('');
 }
 
-export async function buildReportFull(phone: Phone): Promise<string> {
+export async function buildReportFull(phone: ReportHost): Promise<string> {
   const report = buildReport(phone);
   const path = phone.logFile;
   if (!path) return report;

@@ -1,12 +1,42 @@
 import { L } from '../l10n/l';
-import { openLogFile } from './event-log';
-import { errorText, installNativeHandler, readNativeStartState } from './native-bridge';
+import type { AppLifecycleState } from '../platform/lifecycle';
+import type { Platform } from '../platform/platform';
+import type { SettingsStore } from '../platform/settings';
+import { openLogFile, type LogHost } from './event-log';
+import {
+  errorText,
+  installNativeHandler,
+  readNativeStartState,
+  type NativeHost,
+} from './native-bridge';
 import { isOnScreen } from './background';
-import type { Phone } from './phone';
 import { SettingsKeys as K } from './settings-keys';
 
+/** What the initialisation reads and writes of the application object. */
+export interface InitHost extends LogHost, NativeHost {
+  readonly platform: Pick<
+    Platform,
+    'openSettings' | 'device' | 'webrtc' | 'lifecycle' | 'console' | 'files' | 'native'
+  >;
+  _prefs: SettingsStore | undefined;
+  token: string | undefined;
+  code: string | undefined;
+  nick: string | undefined;
+  myNumber: string;
+  secretaryCode: string;
+  serviceCodes: Set<string>;
+  readonly collapsedSections: Set<string>;
+  setupSeen: boolean;
+  foreground: boolean;
+  startOnline: Promise<void> | undefined;
+  didChangeAppLifecycleState(state: AppLifecycleState): void;
+  _initCallkit(): Promise<void>;
+  _online(): Promise<void>;
+  _scheduleSleep(): void;
+}
+
 /** Loads the settings and the log, wires the native side, then begins the online start. */
-export async function initPhone(phone: Phone): Promise<void> {
+export async function initPhone(phone: InitHost): Promise<void> {
   const { platform } = phone;
   const prefs = await platform.openSettings();
   phone._prefs = prefs;

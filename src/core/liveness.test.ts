@@ -1,7 +1,7 @@
 import WebSocket, { WebSocketServer, type AddressInfo } from 'ws';
 import { startServer, type RunningServer } from '../../server/app';
 import { nodeWebSocket } from '../platform/node/websocket';
-import { webWebSocket } from '../platform/web/websocket';
+import { webWebSocket } from '../platform/shared/websocket';
 import type { WebSocketFactory } from '../platform/websocket';
 import { tempDir } from '../testing/phone-fixture';
 

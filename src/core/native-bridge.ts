@@ -1,8 +1,28 @@
 import type { NativeValue } from '../platform/native-channel';
-import type { Phone } from './phone';
+import type { Platform } from '../platform/platform';
+
+/** Enough of the application object to reach the native side. */
+export interface NativeSide {
+  readonly platform: Pick<Platform, 'native'>;
+}
+
+/** What the handler of calls from the native side reads and writes. */
+export interface NativeHost extends NativeSide {
+  openShareHandler: ((share: Record<string, NativeValue>) => void) | undefined;
+  pendingShare: Record<string, NativeValue> | undefined;
+  pendingChat: string | undefined;
+  _log(text: string): void;
+  _registerDevice(voipToken: string | undefined): Promise<void>;
+  answer(): Promise<void>;
+  hangup(via?: string): void;
+  openChatOrRemember(peer: string): void;
+}
 
 /** Calls a native method without argument; a failure is logged and yields undefined. */
-export async function callNative(phone: Phone, method: string): Promise<NativeValue | undefined> {
+export async function callNative(
+  phone: NativeSide & Pick<NativeHost, '_log'>,
+  method: string,
+): Promise<NativeValue | undefined> {
   try {
     return await phone.platform.native.invoke(method);
   } catch (e) {
@@ -12,7 +32,7 @@ export async function callNative(phone: Phone, method: string): Promise<NativeVa
 }
 
 /** Sends a call whose answer nobody waits for; its failure is ignored. */
-export function notifyNative(phone: Phone, method: string, arg?: NativeValue): void {
+export function notifyNative(phone: NativeSide, method: string, arg?: NativeValue): void {
   try {
     phone.platform.native.invoke(method, arg).catch(() => undefined);
   } catch {
@@ -21,7 +41,7 @@ export function notifyNative(phone: Phone, method: string, arg?: NativeValue): v
 }
 
 /** Installs the handler of calls from the native side. */
-export function installNativeHandler(phone: Phone): void {
+export function installNativeHandler(phone: NativeHost): void {
   try {
     phone.platform.native.setHandler(async (method, arg) => {
       try {
@@ -36,7 +56,7 @@ export function installNativeHandler(phone: Phone): void {
   }
 }
 
-function handleNativeCall(phone: Phone, method: string, arg: NativeValue | undefined): void {
+function handleNativeCall(phone: NativeHost, method: string, arg: NativeValue | undefined): void {
   switch (method) {
     case 'action':
       if (typeof arg === 'string') handleAction(phone, arg);
@@ -50,14 +70,14 @@ function handleNativeCall(phone: Phone, method: string, arg: NativeValue | undef
   }
 }
 
-function handleAction(phone: Phone, action: string): void {
+function handleAction(phone: NativeHost, action: string): void {
   phone._log(`Кнопка уведомления: ${action}`);
   if (action === 'answer') phone.answer();
   else if (action === 'decline') phone.hangup('notification');
   else if (action.startsWith('chat:')) phone.openChatOrRemember(action.slice('chat:'.length));
 }
 
-function handleShare(phone: Phone, share: Record<string, NativeValue>): void {
+function handleShare(phone: NativeHost, share: Record<string, NativeValue>): void {
   const files = Array.isArray(share.files) ? share.files.length : 0;
   const hasText = typeof share.text === 'string' && share.text !== '';
   phone._log(`Поделиться: ${files} файл(ов), текст: ${hasText}`);
@@ -66,7 +86,7 @@ function handleShare(phone: Phone, share: Record<string, NativeValue>): void {
 }
 
 /** Start-up: content shared while the process started, and the action that opened the app. */
-export async function readNativeStartState(phone: Phone): Promise<void> {
+export async function readNativeStartState(phone: NativeHost): Promise<void> {
   try {
     const ready = await phone.platform.native.invoke('ready');
     if (isMap(ready)) {

@@ -8,18 +8,24 @@ import * as book from '../book/contacts';
 import type { Contact, FriendRequest } from '../book/contact';
 import * as groups from '../book/groups';
 import type { Group, GroupChange } from '../book/groups';
+import type { BookHost } from '../book/host';
+import { bookFrames } from '../book/notices';
 import { type CallLog, refreshCalls } from '../calls/history';
+import type { CallHost, FinishOptions } from '../calls/host';
 import * as media from '../calls/media';
 import { CallPhase } from '../calls/phase';
 import * as presentation from '../calls/presentation';
+import { callFrames } from '../calls/signalling';
 import * as callState from '../calls/state';
-import { Completion, type FinishOptions } from '../calls/state';
 import * as stats from '../calls/stats';
 import type { CallSummary } from '../calls/summary';
 import { callIdFrom, failText, hangupText, safetyCode } from '../calls/texts';
 import * as tones from '../calls/tones';
+import * as translatedWait from '../calls/translated-wait';
+import type { Completion } from '../calls/wait';
 import type { ToneAsset, ToneContext, TonePlayer } from '../platform/audio';
 import type {
+  IceCandidate,
   IceConnectionState,
   MediaStreamHandle,
   PeerConnection,
@@ -27,35 +33,62 @@ import type {
 } from '../platform/webrtc';
 import * as translationHost from '../translation/host';
 import { refreshMyNumber } from '../translation/my-number';
+import type { SecretaryHost } from '../translation/secretary-host';
+import type { ChatHost } from '../messaging/host';
 import * as translatedCalls from '../translation/translated-calls';
 import { CONSENT_VERSION } from '../translation/consent-version';
 import * as account from './account';
-import { apiRequest, netPaused, type ApiMethod, type JsonObject } from './api';
+import type { AccountHost, DeviceHost } from './account';
+import { apiRequest, netPaused, type ApiMethod, type JsonObject, type RestHost } from './api';
 import * as background from './background';
+import type { BackgroundHost } from './background';
+import { sessionFrames } from './session-frames';
 import { ApiHosts, productionDeployment, type Deployment } from './deployment';
-import { buildReport, buildReportFull, writeLog } from './event-log';
-import { initPhone } from './init';
+import { buildReport, buildReportFull, writeLog, type ReportHost } from './event-log';
+import type { AnswerFrame, CallFrame, ChatFrame, FrameHandlers } from './frames';
+import { initPhone, type InitHost } from './init';
 import { callNative } from './native-bridge';
 import { NetState } from './net-state';
 import { Observable, ObservableValue } from './observable';
 import { redact } from './redact';
 import * as session from './session';
-import { shutdown } from './shutdown';
-import { checkUpdate, openUpdate } from './update-check';
+import type { SessionHost } from './session';
+import { shutdown, type ShutdownHost } from './shutdown';
+import { checkUpdate, openUpdate, type UpdateHost } from './update-check';
 
 type Timer = ReturnType<typeof setTimeout>;
 
+/** Every incoming frame type, with the handler of the feature that takes it. */
+const FRAMES: FrameHandlers<Phone> = { ...sessionFrames, ...bookFrames, ...callFrames };
+
 /**
  * The one application object: account, connection, address book, call state and the flags the
- * screens read. Each concern's logic lives in its own module; the methods here delegate.
+ * screens read. Each concern's logic lives in its own module, which sees only its view of this
+ * object; the methods here delegate.
  */
-export class Phone extends Observable {
+export class Phone
+  extends Observable
+  implements
+    InitHost,
+    ReportHost,
+    RestHost,
+    AccountHost,
+    DeviceHost,
+    SessionHost,
+    BackgroundHost,
+    UpdateHost,
+    ShutdownHost,
+    BookHost,
+    CallHost,
+    SecretaryHost,
+    ChatHost
+{
   // start-up and account
   _prefs: SettingsStore | undefined;
   token: string | undefined;
   code: string | undefined;
   nick: string | undefined;
-  turn: Record<string, unknown> | undefined;
+  turn: JsonObject | undefined;
   netState = NetState.offline;
   lostReason: string | undefined;
 
@@ -126,7 +159,7 @@ export class Phone extends Observable {
   localStream: MediaStreamHandle | undefined;
   remoteOffer: SessionDescription | undefined;
   /** Remote candidates held until the remote description is set. */
-  pendingIce: Record<string, unknown>[] = [];
+  pendingIce: IceCandidate[] = [];
   remoteSet = false;
   /** Completes once the caller's own offer is set. */
   localDescriptionSet: Completion | undefined;
@@ -140,7 +173,7 @@ export class Phone extends Observable {
   pendingAcceptId: string | undefined;
 
   // messaging hooks, installed by Chat
-  chatOnWs: ((message: Record<string, unknown>) => void) | undefined;
+  chatOnWs: ((frame: ChatFrame) => void) | undefined;
   chatOnWsOpen: (() => void) | undefined;
   chatStart: ((code: string) => Promise<void>) | undefined;
   chatWipe: ((code: string) => Promise<void>) | undefined;
@@ -253,8 +286,9 @@ export class Phone extends Observable {
     return apiRequest(this, method, path, body);
   }
 
+  /** The REST client for callers outside this object; the same requests as `_api`. */
   api(method: ApiMethod, path: string, body?: JsonObject): Promise<JsonObject> {
-    return apiRequest(this, method, path, body);
+    return this._api(method, path, body);
   }
 
   switchApiHostFrom(index: number): boolean {
@@ -347,7 +381,7 @@ export class Phone extends Observable {
   }
 
   _onMessage(text: string): void {
-    session.onMessage(this, text);
+    session.onMessage(this, text, FRAMES);
   }
 
   _onClosed(socket: WebSocketConnection, code: number | undefined, reason: string): void {
@@ -526,11 +560,11 @@ export class Phone extends Observable {
 
   /** Begins the wait for an ordered translated call; false while another call is under way. */
   trCallStart(name: string, code: string): boolean {
-    return translatedCalls.trCallStart(this, name, code);
+    return translatedWait.trCallStart(this, name, code);
   }
 
   trCallAbort(): void {
-    translatedCalls.trCallAbort(this);
+    translatedWait.trCallAbort(this);
   }
 
   // calls
@@ -560,12 +594,12 @@ export class Phone extends Observable {
     callState.hangup(this, via);
   }
 
-  _onIncoming(message: JsonObject): void {
-    callState.onIncoming(this, message);
+  _onIncoming(frame: CallFrame): void {
+    callState.onIncoming(this, frame);
   }
 
-  _onAnswer(message: JsonObject): Promise<void> {
-    return callState.onAnswer(this, message);
+  _onAnswer(frame: AnswerFrame): Promise<void> {
+    return callState.onAnswer(this, frame);
   }
 
   _connected(offerSdp: string, answerSdp: string): void {
@@ -594,7 +628,7 @@ export class Phone extends Observable {
 
   /** A translated call was ordered and the service has not called back yet. */
   get _trWaiting(): boolean {
-    return this.trWaitingUntil !== undefined && this.trWaitingUntil > Date.now();
+    return translatedWait.trWaiting(this);
   }
 
   // the call's media
@@ -607,7 +641,7 @@ export class Phone extends Observable {
     return media.mic(this);
   }
 
-  _onRemoteIce(cand: unknown): Promise<void> {
+  _onRemoteIce(cand: IceCandidate | undefined): Promise<void> {
     return media.onRemoteIce(this, cand);
   }
 
@@ -673,5 +707,3 @@ export class Phone extends Observable {
     tones.toggleMute(this);
   }
 }
-
-export { isOnScreen } from './background';

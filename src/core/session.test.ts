@@ -154,25 +154,29 @@ describe('outbox', () => {
 
 describe('incoming frames', () => {
   it.each([
-    ['hello', { t: 'hello', nick: 'Bob' }],
-    ['me', { t: 'me' }],
-    ['msg', { t: 'msg', id: '1' }],
-    ['msg_ok', { t: 'msg_ok', id: '1' }],
-    ['contacts', { t: 'contacts' }],
-    ['a call frame of another call', { t: 'hangup', id: 'other', reason: null }],
-    ['an unknown type', { t: 'weather' }],
-    ['no type at all', { x: 1 }],
-  ] as [string, Record<string, unknown>][])('%s notifies exactly once', async (_name, frame) => {
-    const { phone, sockets } = await signedIn();
-    phone._connect();
-    sockets.last.open();
-    const seen: unknown[] = [];
-    phone.chatOnWs = (m) => seen.push(m.t);
-    const notes = countNotifications(phone);
-    sockets.last.frame(frame);
-    expect(notes.count).toBe(1);
-    if (frame.t === 'msg' || frame.t === 'msg_ok') expect(seen).toEqual([frame.t]);
-  });
+    ['hello', { t: 'hello', nick: 'Bob' }, []],
+    ['me', { t: 'me' }, []],
+    ['msg', { t: 'msg', id: '1', from: '200200', env: 'sealed' }, ['msg']],
+    ['msg_ok', { t: 'msg_ok', id: '1' }, ['msg_ok']],
+    ['a msg without its writer', { t: 'msg', id: '1' }, []],
+    ['contacts', { t: 'contacts' }, []],
+    ['a call frame of another call', { t: 'hangup', id: 'other', reason: null }, []],
+    ['an unknown type', { t: 'weather' }, []],
+    ['no type at all', { x: 1 }, []],
+  ] as [string, Record<string, unknown>, string[]][])(
+    '%s notifies exactly once',
+    async (_name, frame, hooked) => {
+      const { phone, sockets } = await signedIn();
+      phone._connect();
+      sockets.last.open();
+      const seen: unknown[] = [];
+      phone.chatOnWs = (m) => seen.push(m.t);
+      const notes = countNotifications(phone);
+      sockets.last.frame(frame);
+      expect(notes.count).toBe(1);
+      expect(seen).toEqual(hooked);
+    },
+  );
 
   it('"hello" sets the nick in memory only', async () => {
     const { phone, sockets } = await signedIn();
@@ -203,8 +207,9 @@ describe('incoming frames', () => {
       throw new Error('boom');
     };
     const notes = countNotifications(phone);
-    sockets.last.frame({ t: 'msg' });
+    sockets.last.frame({ t: 'msg', id: '1', from: '200200', env: 'sealed' });
     expect(notes.count).toBe(1);
+    expect(phone.logLines.at(-1)).toMatch(/WS msg: boom$/);
   });
 });
 

@@ -1,11 +1,47 @@
 import { L } from '../l10n/l';
 import type { WebSocketConnection } from '../platform/websocket';
+import type { Platform } from '../platform/platform';
 import { isObject, type JsonObject } from './api';
+import type { ApiHosts } from './deployment';
+import { dispatchFrame, parseFrame, type FrameHandlers } from './frames';
 import { errorText } from './native-bridge';
 import { NetState } from './net-state';
-import type { Phone } from './phone';
-import { onPresenceNotice, onRequestNotice } from '../book/contacts';
-import { onCallFrame } from '../calls/signalling';
+
+type Timer = ReturnType<typeof setTimeout>;
+
+/** Enough of the session to end it: what `disconnect` touches. */
+export interface SessionLink {
+  socket: WebSocketConnection | undefined;
+  netState: NetState;
+  replacing: boolean;
+  abortConnect: (() => boolean) | undefined;
+  _cancelReconnect(): void;
+}
+
+/** What the WebSocket session reads and writes of the application object. */
+export interface SessionHost extends SessionLink {
+  readonly token: string | undefined;
+  readonly apiHosts: ApiHosts;
+  readonly platform: Pick<Platform, 'websocket'>;
+  asleep: boolean;
+  outbox: JsonObject[];
+  backoffSeconds: number;
+  reconnectTimer: Timer | undefined;
+  readonly chatOnWsOpen: (() => void) | undefined;
+  _connect(replace?: boolean): void;
+  _scheduleReconnect(): void;
+  _reconnectFresh(): void;
+  _send(message: JsonObject): void;
+  _onMessage(text: string): void;
+  _onClosed(socket: WebSocketConnection, code: number | undefined, reason: string): void;
+  _lostAccount(reason: string): void;
+  _forgetAccount(reason: string): Promise<void>;
+  _dropStaleCallkit(): void;
+  refreshContacts(): Promise<void>;
+  _log(text: string): void;
+  _redact(text: string): string;
+  notify(): void;
+}
 
 export const WS_OPEN_TIMEOUT_MS = 15_000;
 export const WS_PING_INTERVAL_MS = 20_000;
@@ -13,7 +49,7 @@ export const OUTBOX_LIMIT = 200;
 const MAX_BACKOFF_S = 30;
 
 /** Opens a connection; with `replace`, a new one beside the current, which it then supersedes. */
-export function connect(phone: Phone, replace = false): void {
+export function connect(phone: SessionHost, replace = false): void {
   if (!phone.token || (phone.socket && !replace)) return;
   phone.asleep = false;
   phone._cancelReconnect();
@@ -81,7 +117,7 @@ export function connect(phone: Phone, replace = false): void {
   }
 }
 
-function connectFailed(phone: Phone, index: number, error: string): void {
+function connectFailed(phone: SessionHost, index: number, error: string): void {
   const hosts = phone.apiHosts;
   phone._log(`WS via ${hosts.host(index)}: ${phone._redact(error)}`);
   phone.replacing = false;
@@ -92,7 +128,7 @@ function connectFailed(phone: Phone, index: number, error: string): void {
   if (!phone.socket) phone._scheduleReconnect();
 }
 
-function connected(phone: Phone, socket: WebSocketConnection, token: string): void {
+function connected(phone: SessionHost, socket: WebSocketConnection, token: string): void {
   // the account went away or the client fell asleep while this attempt was opening
   if (phone.token !== token || phone.asleep) {
     closeQuietly(socket);
@@ -117,7 +153,7 @@ function connected(phone: Phone, socket: WebSocketConnection, token: string): vo
   phone.chatOnWsOpen?.();
 }
 
-export function scheduleReconnect(phone: Phone): void {
+export function scheduleReconnect(phone: SessionHost): void {
   phone.socket = undefined;
   if (!phone.token || phone.asleep) return;
   phone.netState = NetState.connecting;
@@ -130,13 +166,13 @@ export function scheduleReconnect(phone: Phone): void {
   phone.backoffSeconds = Math.min(phone.backoffSeconds * 2, MAX_BACKOFF_S);
 }
 
-export function cancelReconnect(phone: Phone): void {
+export function cancelReconnect(phone: SessionHost): void {
   if (phone.reconnectTimer !== undefined) clearTimeout(phone.reconnectTimer);
   phone.reconnectTimer = undefined;
 }
 
 /** A new connection in place of the current one; the old keeps serving until the new is open. */
-export function reconnectFresh(phone: Phone): void {
+export function reconnectFresh(phone: SessionHost): void {
   if (!phone.socket) {
     phone._connect();
     return;
@@ -148,11 +184,11 @@ export function reconnectFresh(phone: Phone): void {
   phone._connect(true);
 }
 
-export function reconnectNow(phone: Phone): void {
+export function reconnectNow(phone: SessionHost): void {
   if (phone.token) phone._reconnectFresh();
 }
 
-export function send(phone: Phone, message: JsonObject): void {
+export function send(phone: SessionHost, message: JsonObject): void {
   if (phone.socket) {
     try {
       phone.socket.send(JSON.stringify(message));
@@ -169,7 +205,7 @@ export function send(phone: Phone, message: JsonObject): void {
 }
 
 export function onClosed(
-  phone: Phone,
+  phone: SessionHost,
   socket: WebSocketConnection,
   code: number | undefined,
   reason: string,
@@ -182,8 +218,15 @@ export function onClosed(
   else phone._scheduleReconnect();
 }
 
-/** One incoming frame; whatever its type, observers hear of it exactly once. */
-export function onMessage(phone: Phone, text: string): void {
+/**
+ * One incoming frame, typed once and handed to the handler registered for its type. Whatever its
+ * type, and whether it fits that type, observers hear of a JSON object exactly once.
+ */
+export function onMessage<Host extends Pick<SessionHost, '_log' | 'notify'>>(
+  phone: Host,
+  text: string,
+  handlers: FrameHandlers<Host>,
+): void {
   let message: unknown;
   try {
     message = JSON.parse(text);
@@ -191,48 +234,13 @@ export function onMessage(phone: Phone, text: string): void {
     return;
   }
   if (!isObject(message)) return;
+  const frame = parseFrame(message);
   try {
-    dispatch(phone, message);
+    if (frame) dispatchFrame(handlers, phone, frame);
   } catch (e) {
     phone._log(`WS ${String(message.t)}: ${errorText(e)}`);
   }
   phone.notify();
-}
-
-function dispatch(phone: Phone, message: JsonObject): void {
-  switch (message.t) {
-    case 'hello':
-      if (typeof message.nick === 'string') phone.nick = message.nick;
-      return;
-    case 'me':
-      void phone._refreshMe();
-      return;
-    case 'contacts':
-      phone.scheduleContactsRefresh();
-      return;
-    case 'groups':
-      void phone.refreshGroups().catch(() => undefined);
-      return;
-    case 'msg':
-    case 'msg_ok':
-    case 'msg_fail':
-      phone.chatOnWs?.(message);
-      return;
-    case 'request':
-      onRequestNotice(phone, message);
-      return;
-    case 'presence':
-      onPresenceNotice(phone, message);
-      return;
-    case 'call':
-    case 'ringing':
-    case 'answer':
-    case 'ice':
-    case 'hangup':
-    case 'call_fail':
-      onCallFrame(phone, message);
-      return;
-  }
 }
 
 export function closeQuietly(socket: { close(code?: number, reason?: string): void }): void {
@@ -244,7 +252,7 @@ export function closeQuietly(socket: { close(code?: number, reason?: string): vo
 }
 
 /** Closes the current socket and stops every reconnect; the caller says why and notifies. */
-export function disconnect(phone: Phone): void {
+export function disconnect(phone: SessionLink): void {
   phone.abortConnect?.();
   phone._cancelReconnect();
   phone.replacing = false;

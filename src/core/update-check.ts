@@ -1,18 +1,31 @@
+import type { Platform } from '../platform/platform';
 import { isObject, withDeadline } from './api';
 import { BUILD_NUMBER } from './build';
+import type { Deployment } from './deployment';
 import { errorText } from './native-bridge';
-import type { Phone } from './phone';
+
+/** What the update check reads and writes of the application object. */
+export interface UpdateHost {
+  readonly deployment: Pick<Deployment, 'scheme' | 'downloadHost'>;
+  readonly platform: Pick<Platform, 'http' | 'pickers'>;
+  updateVersion: string | undefined;
+  updateUrl: string | undefined;
+  /** Milliseconds since the epoch. */
+  updateCheckedAt: number | undefined;
+  _log(text: string): void;
+  notify(): void;
+}
 
 export const UPDATE_CHECK_EVERY_MS = 60 * 60 * 1000;
 export const UPDATE_TIMEOUT_MS = 10_000;
 
-export function manifestUrl(phone: Phone): string {
+export function manifestUrl(phone: Pick<UpdateHost, 'deployment'>): string {
   const { scheme, downloadHost } = phone.deployment;
   return `${scheme}://${downloadHost}/dl/version.json?b=${BUILD_NUMBER}`;
 }
 
 /** Looks for a newer build at most once an hour; never fails, and a refused check stays silent. */
-export async function checkUpdate(phone: Phone): Promise<void> {
+export async function checkUpdate(phone: UpdateHost): Promise<void> {
   const now = Date.now();
   if (phone.updateCheckedAt !== undefined && now - phone.updateCheckedAt < UPDATE_CHECK_EVERY_MS) {
     return;
@@ -59,7 +72,7 @@ export async function checkUpdate(phone: Phone): Promise<void> {
   }
 }
 
-export async function openUpdate(phone: Phone): Promise<void> {
+export async function openUpdate(phone: UpdateHost): Promise<void> {
   const url = phone.updateUrl;
   if (!url) return;
   // the address comes from the network: hand only web addresses to the system

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, promises as fs, readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { RunningServer } from '../../server/app';
-import { fetchHttp } from '../platform/fetch-http';
+import { fetchHttp } from '../platform/shared/fetch-http';
 import type { HttpRequest } from '../platform/http';
 import { liveServer, waitFor } from '../testing/live';
 import { removeTempDirs } from '../testing/temp-dirs';

@@ -2,11 +2,14 @@ import { withDeadline } from '../core/api';
 import { errorText } from '../core/native-bridge';
 import { L } from '../l10n/l';
 import type { HttpResponse } from '../platform/http';
-import type { Chat } from './chat';
-import type { ChatMessage, Quote } from './message';
+import type { ChatMessage } from './message';
 import { DeliveryError } from './delivery-error';
-import { E2E, type JsonObject } from './e2e';
+import { E2E } from './e2e';
+import type { ChatEngine, SendFileOptions } from './engine';
 import { meta } from './meta';
+import type { AttachmentPayload } from './payloads';
+
+export type { SendFileOptions } from './engine';
 
 /** 25 MiB: the whole file is held in memory for one transfer. */
 export const MAX_FILE_BYTES = 26_214_400;
@@ -20,16 +23,6 @@ const BLOB_ID = /^[0-9a-f]+$/;
 const NAME_BYTES = 240;
 const PREFIX_BYTES = 100;
 const EXTENSION_CHARS = 16;
-
-export interface SendFileOptions {
-  durationMs?: number;
-  forwardedFrom?: string;
-  /** Display name; the file's own name when absent. */
-  name?: string;
-  replyTo?: Quote;
-  /** The message id to use, so that the caller can follow the row; a new one when absent. */
-  id?: string;
-}
 
 const utf8 = new TextEncoder();
 const byteLength = (text: string): number => utf8.encode(text).length;
@@ -71,18 +64,18 @@ export function joinPath(dir: string, name: string): string {
   return `${dir.replace(/\/+$/, '')}/${name}`;
 }
 
-export async function filesDirPath(chat: Chat): Promise<string> {
+export async function filesDirPath(chat: ChatEngine): Promise<string> {
   return joinPath(await chat.phone.platform.files.documentsDir(), FILES_DIR_NAME);
 }
 
-export async function filesDir(chat: Chat): Promise<string> {
+export async function filesDir(chat: ChatEngine): Promise<string> {
   const dir = await filesDirPath(chat);
   await chat.phone.platform.files.makeDir(dir);
   return dir;
 }
 
 export async function sendFile(
-  chat: Chat,
+  chat: ChatEngine,
   peer: string,
   file: string,
   kind: string,
@@ -121,7 +114,7 @@ export async function sendFile(
 }
 
 function blobRequest(
-  chat: Chat,
+  chat: ChatEngine,
   method: 'GET' | 'POST' | 'DELETE',
   path: string,
   headers: Record<string, string> = {},
@@ -144,12 +137,17 @@ function blobRequest(
   );
 }
 
+type AttachmentMembers = Pick<
+  AttachmentPayload,
+  'blob' | 'name' | 'size' | 'dur' | 'fk' | 'fn' | 'fm'
+>;
+
 /** Seals the local copy, uploads it for `address` and gives the payload's attachment members. */
 export async function attachmentMembers(
-  chat: Chat,
+  chat: ChatEngine,
   message: ChatMessage,
   address: string,
-): Promise<JsonObject> {
+): Promise<AttachmentMembers> {
   const file = message.path;
   if (file === undefined) throw new DeliveryError('нет файла');
   const data = await chat.phone.platform.files.readBytes(file);
@@ -184,21 +182,21 @@ export async function attachmentMembers(
 }
 
 /** The name an incoming attachment is stored under; the peer's "name" gives only its last part. */
-export function incomingName(rowId: string, name: unknown): string {
-  return localName(rowId, typeof name === 'string' ? name : 'file');
+export function incomingName(rowId: string, name: string | null): string {
+  return localName(rowId, name ?? 'file');
 }
 
 /** Fetches, opens and stores an incoming attachment; never fails, the row tells the outcome. */
 export async function download(
-  chat: Chat,
+  chat: ChatEngine,
   rowId: string,
-  payload: JsonObject,
+  payload: AttachmentPayload,
   seen: boolean,
 ): Promise<void> {
   const { phone } = chat;
   try {
     const blob = payload.blob;
-    if (typeof blob !== 'string' || !BLOB_ID.test(blob)) throw new Error('no blob id');
+    if (blob === undefined || !BLOB_ID.test(blob)) throw new Error('no blob id');
     const answer = await blobRequest(chat, 'GET', `/blobs/${blob}`);
     if (answer.status !== 200) throw new Error(`download ${answer.status}`);
     const plain = await E2E.openFile(answer.body, { map: payload, aead: chat.e2e.aead });

@@ -1,32 +1,28 @@
-import type { Contact } from '../book/contact';
-import type { CallLog } from '../calls/history';
+import type { ChatFrame, MsgFrame } from '../core/frames';
 import { Observable } from '../core/observable';
-import type { Phone } from '../core/phone';
 import { L } from '../l10n/l';
 import * as attachments from './attachments';
-import type { SendFileOptions } from './attachments';
 import { ChatDb } from './chat-db';
-import { type ChatMessage, type Quote } from './message';
-import { E2E, type JsonObject } from './e2e';
+import { E2E } from './e2e';
+import type { ChatEngine, IncomingTextHook, LangSeenHook, SendFileOptions } from './engine';
 import { deliverGroup } from './group-delivery';
+import type { ChatHost } from './host';
 import { peerKey, publishKey } from './keys';
-import { meta } from './meta';
 import * as lifecycle from './lifecycle';
+import type { ChatMessage, Quote } from './message';
+import { meta } from './meta';
+import type { AttachmentPayload, MessagePayload, ReceiptStatus } from './payloads';
 import { incoming, notifyIncoming } from './receive';
-import { markRead, receipt, type ReceiptStatus } from './receipts';
+import { markRead, receipt } from './receipts';
 import * as send from './send';
 import * as summaries from './summaries';
-
-/** The incoming-text hook of the translation queue. */
-export type IncomingTextHook = (message: ChatMessage) => void | Promise<void>;
-/** The language memory's hook: writer's code and the two-letter language the writer stated. */
-export type LangSeenHook = (code: string, lang: string) => void;
+import type { CallRecord, ContactActivity } from './summaries';
 
 /**
  * The messaging engine: the message store, the key pair, the public-key cache and the
  * per-conversation summaries. Each concern's logic lives in its own module; methods delegate.
  */
-export class Chat extends Observable {
+export class Chat extends Observable implements ChatEngine {
   readonly db: ChatDb;
   readonly e2e: E2E;
   /** Public keys by code; only successful look-ups. */
@@ -54,12 +50,12 @@ export class Chat extends Observable {
   /** The attachment directory once `start` has prepared it. */
   filesDirPath: string | undefined;
 
-  constructor(readonly phone: Phone) {
+  constructor(readonly phone: ChatHost) {
     super();
     const { platform } = phone;
     this.db = new ChatDb(platform.sql, platform.files);
     this.e2e = new E2E(platform.secureStore, platform.random, platform.aead);
-    phone.chatOnWs = (message) => this._onWs(message);
+    phone.chatOnWs = (frame) => this._onWs(frame);
     phone.chatOnWsOpen = () => this._onWsOpen();
     phone.chatStart = (code) => this.start(code);
     phone.chatWipe = (code) => this.wipe(code);
@@ -151,7 +147,7 @@ export class Chat extends Observable {
     return send.forward(this, message, target);
   }
 
-  _payload(message: ChatMessage, address: string): Promise<JsonObject> {
+  _payload(message: ChatMessage, address: string): Promise<MessagePayload> {
     return send.payload(this, message, address);
   }
 
@@ -167,8 +163,8 @@ export class Chat extends Observable {
     send.onWsOpen(this);
   }
 
-  _onWs(message: Record<string, unknown>): void {
-    send.onWs(this, message);
+  _onWs(frame: ChatFrame): void {
+    send.onWs(this, frame);
   }
 
   _upStatus(id: string, status: string, from?: string): Promise<void> {
@@ -177,7 +173,7 @@ export class Chat extends Observable {
 
   // receiving
 
-  _incoming(frame: Record<string, unknown>): Promise<void> {
+  _incoming(frame: MsgFrame): Promise<void> {
     return incoming(this, frame);
   }
 
@@ -199,7 +195,7 @@ export class Chat extends Observable {
     return attachments.filesDir(this);
   }
 
-  _download(rowId: string, payload: JsonObject, seen: boolean): Promise<void> {
+  _download(rowId: string, payload: AttachmentPayload, seen: boolean): Promise<void> {
     return attachments.download(this, rowId, payload, seen);
   }
 
@@ -217,19 +213,19 @@ export class Chat extends Observable {
     summaries.loadSeen(this);
   }
 
-  activityAt(contact: Contact): number {
+  activityAt(contact: ContactActivity): number {
     return summaries.activityAt(this, contact);
   }
 
-  missedPending(contact: Contact): boolean {
+  missedPending(contact: ContactActivity): boolean {
     return summaries.missedPending(this, contact);
   }
 
-  missedUnseen(contact: Contact): boolean {
+  missedUnseen(contact: ContactActivity): boolean {
     return summaries.missedUnseen(this, contact);
   }
 
-  missedNew(calls: readonly CallLog[]): number {
+  missedNew(calls: readonly CallRecord[]): number {
     return summaries.missedNew(this, calls);
   }
 }

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { inspect } from 'node:util';
 import sodium, { ready as sodiumReady } from 'libsodium-wrappers';
 
-import { nobleAead, type Aead } from '../platform/aead';
+import type { Aead } from '../platform/aead';
+import { nobleAead } from '../platform/shared/aead';
 import { nodeAead } from '../platform/node/aead';
 import { FileSecureKeyStore } from '../platform/node/secure-store';
 import type { RandomSource } from '../platform/random';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { RunningServer } from '../../server/app';
 import { fmtCode } from '../core/codes';
 import type { Group } from '../book/groups';
-import { fetchHttp } from '../platform/fetch-http';
+import { fetchHttp } from '../platform/shared/fetch-http';
 import type { HttpRequest } from '../platform/http';
 import { liveServer, waitFor } from '../testing/live';
 import { removeTempDirs } from '../testing/temp-dirs';

@@ -1,5 +1,5 @@
 import { fmtCode } from '../core/codes';
-import type { Chat } from './chat';
+import type { ChatEngine } from './engine';
 import type { ChatMessage } from './message';
 import { DeliveryError } from './delivery-error';
 
@@ -17,7 +17,7 @@ export function isGroupPeer(peer: string): boolean {
  * One frame with an envelope per member who has a key. Keys are looked up before the payload is
  * built, so an attachment nobody could receive is never uploaded.
  */
-export async function deliverGroup(chat: Chat, message: ChatMessage): Promise<void> {
+export async function deliverGroup(chat: ChatEngine, message: ChatMessage): Promise<void> {
   const { phone } = chat;
   const id = message.peer.slice(GROUP_PREFIX.length);
   const group = phone.groupById(id);

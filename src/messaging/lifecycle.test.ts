@@ -82,15 +82,17 @@ describe('wiping', () => {
 });
 
 describe('deleting', () => {
+  const ROWS = [
+    { id: 'a1', peer: 'g:g1', name: 'a1-one.jpg' },
+    { id: 'a2', peer: 'g:g1', name: 'a2-two.pdf' },
+    { id: 'b1', peer: '300300', name: 'b1-three.jpg' },
+  ];
+  const filesOf = (peer: string) => ROWS.filter((r) => r.peer === peer).map((r) => r.name);
+
   async function withFiles() {
     const f = await fakeChat();
     const dir = f.chat.filesDirPath ?? '';
-    const rows = [
-      { id: 'a1', peer: 'g:g1', name: 'a1-one.jpg' },
-      { id: 'a2', peer: 'g:g1', name: 'a2-two.pdf' },
-      { id: 'b1', peer: '300300', name: 'b1-keep.jpg' },
-    ];
-    for (const r of rows) {
+    for (const r of ROWS) {
       await fs.writeFile(path.join(dir, r.name), 'x');
       await f.chat.db.insert({
         id: r.id,
@@ -106,37 +108,41 @@ describe('deleting', () => {
     return { f, dir };
   }
 
-  test('a conversation goes with its files and translations; others stay', async () => {
+  test.each([
+    ['a group', 'g:g1', '400400', '300300'],
+    ['a one-to-one conversation', '300300', '300300', 'g:g1'],
+  ])('%s goes with its files and translations; the other stays', async (_, peer, writer, other) => {
     const { f, dir } = await withFiles();
     await f.chat.db.insert({
-      id: '400400/t1',
-      peer: 'g:g1',
-      sender: '400400',
+      id: `${writer}/t1`,
+      peer,
+      sender: writer,
       dir: 'in',
       kind: 'text',
       body: 'hola',
       ts: 2,
       status: 'unread',
     });
-    const incoming = await f.chat.db.byId('400400/t1');
+    const incoming = await f.chat.db.byId(`${writer}/t1`);
     if (incoming) await f.chat.db.trQueue(incoming);
     await f.chat.refreshUnread();
-    expect(f.chat.unreadByPeer.get('g:g1')).toBe(1);
+    expect(f.chat.unreadByPeer.get(peer)).toBe(1);
 
-    await f.chat.deleteThread('g:g1');
-    expect(await f.chat.db.thread('g:g1')).toEqual([]);
+    await f.chat.deleteThread(peer);
+    expect(await f.chat.db.thread(peer)).toEqual([]);
     expect(await f.chat.db.trNext()).toBeUndefined();
-    expect(f.chat.unreadByPeer.has('g:g1')).toBe(false);
+    expect(f.chat.unreadByPeer.has(peer)).toBe(false);
     await waitFor('the files gone', () =>
-      ['a1-one.jpg', 'a2-two.pdf'].every((n) => !existsSync(path.join(dir, n))),
+      filesOf(peer).every((n) => !existsSync(path.join(dir, n))),
     );
-    expect(existsSync(path.join(dir, 'b1-keep.jpg'))).toBe(true);
+    expect(filesOf(other).filter((n) => existsSync(path.join(dir, n)))).toEqual(filesOf(other));
+    expect(await f.chat.db.thread(other)).toHaveLength(filesOf(other).length);
   });
 
   test('deleting one message removes its file', async () => {
     const { f, dir } = await withFiles();
     await f.chat.deleteMessage('b1');
     expect(await f.chat.db.byId('b1')).toBeUndefined();
-    await waitFor('the file gone', () => !existsSync(path.join(dir, 'b1-keep.jpg')));
+    await waitFor('the file gone', () => !existsSync(path.join(dir, 'b1-three.jpg')));
   });
 });

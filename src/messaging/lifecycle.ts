@@ -1,10 +1,10 @@
 import { errorText } from '../core/native-bridge';
 import { filesDirPath } from './attachments';
-import type { Chat } from './chat';
+import type { ChatEngine } from './engine';
 import { forgetSummaries } from './summaries';
 
 /** Opens the store, prepares the attachment directory and loads the keys; a failure is the caller's. */
-export async function start(chat: Chat, code: string): Promise<void> {
+export async function start(chat: ChatEngine, code: string): Promise<void> {
   chat.accountCode = code;
   chat.ready = false;
   chat.starting = true;
@@ -27,7 +27,7 @@ export async function start(chat: Chat, code: string): Promise<void> {
 }
 
 /** A start that failed earlier, tried again when the app comes back to the screen. */
-export async function retryStart(chat: Chat): Promise<void> {
+export async function retryStart(chat: ChatEngine): Promise<void> {
   const code = chat.accountCode;
   if (chat.ready || chat.starting || code === undefined || code !== chat.phone.code) return;
   try {
@@ -41,7 +41,7 @@ export async function retryStart(chat: Chat): Promise<void> {
 }
 
 /** The account is gone: its database, keys and attachments go with it. */
-export async function wipe(chat: Chat, code: string): Promise<void> {
+export async function wipe(chat: ChatEngine, code: string): Promise<void> {
   chat.ready = false;
   chat.accountCode = undefined;
   chat.peerKeys.clear();
@@ -74,12 +74,12 @@ export async function wipe(chat: Chat, code: string): Promise<void> {
   chat.notify();
 }
 
-function removeFileQuietly(chat: Chat, path: string): void {
+function removeFileQuietly(chat: ChatEngine, path: string): void {
   chat.phone.platform.files.remove(path).catch(() => undefined);
 }
 
 /** Local only: the peer keeps its copy. */
-export async function deleteMessage(chat: Chat, id: string): Promise<void> {
+export async function deleteMessage(chat: ChatEngine, id: string): Promise<void> {
   const message = await chat.db.byId(id);
   if (!message) return;
   if (message.kind !== 'text' && message.path !== undefined) removeFileQuietly(chat, message.path);
@@ -87,7 +87,7 @@ export async function deleteMessage(chat: Chat, id: string): Promise<void> {
   await chat.refreshUnread();
 }
 
-export async function deleteThread(chat: Chat, peer: string): Promise<void> {
+export async function deleteThread(chat: ChatEngine, peer: string): Promise<void> {
   for (const message of await chat.db.withFiles(peer)) {
     if (message.path !== undefined) removeFileQuietly(chat, message.path);
   }

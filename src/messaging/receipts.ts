@@ -1,11 +1,10 @@
 import { errorText } from '../core/native-bridge';
-import type { Chat } from './chat';
-
-export type ReceiptStatus = 'delivered' | 'read';
+import type { ChatEngine } from './engine';
+import type { ReceiptPayload, ReceiptStatus } from './payloads';
 
 /** A sealed receipt to the writer alone; without the writer's key it is dropped. */
 export async function receipt(
-  chat: Chat,
+  chat: ChatEngine,
   writer: string,
   ids: string[],
   status: ReceiptStatus,
@@ -13,9 +12,10 @@ export async function receipt(
   if (ids.length === 0 || writer === chat.phone.code) return;
   const key = await chat._peerKey(writer);
   if (key === undefined) return;
+  const payload: ReceiptPayload = { t: 'rcpt', ids, st: status };
   let env: string;
   try {
-    env = await chat.e2e.seal(key, { t: 'rcpt', ids, st: status });
+    env = await chat.e2e.seal(key, payload);
   } catch (e) {
     chat.phone._log(`квитанция ${writer}: ${errorText(e)}`);
     return;
@@ -24,7 +24,7 @@ export async function receipt(
 }
 
 /** Marks the conversation read and tells each writer which of its messages were read. */
-export async function markRead(chat: Chat, peer: string): Promise<void> {
+export async function markRead(chat: ChatEngine, peer: string): Promise<void> {
   if (!chat.db.isOpen) return;
   const unread = await chat.db.unread(peer);
   if (unread.length === 0) return;

@@ -123,6 +123,42 @@ describe('where an incoming text goes', () => {
   });
 });
 
+describe('what a payload from a peer turns into', () => {
+  test.each([
+    [
+      'one without a kind',
+      { id: 'p1', text: 'hi' },
+      undefined,
+      { kind: 'broken', body: 'Could not decrypt the message', status: 'unread' },
+      ['не расшифровать {frame} от 200200: нет вида сообщения'],
+    ],
+    [
+      'a text with an empty id and no text',
+      { t: 'text', id: '' },
+      undefined,
+      { kind: 'text', body: '', status: 'unread' },
+      [],
+    ],
+    [
+      'an unknown kind with members of the wrong types',
+      { t: 'video', id: 'p1', name: 5, size: 'big', dur: 3, blob: 7 },
+      'p1',
+      { kind: 'video', file_name: null, size: null, duration: 3, status: 'download_failed' },
+      ['файл 200200/p1: no blob id'],
+    ],
+  ])('%s', async (_, payload, msgId, row, logLines) => {
+    const f = await fakeChat();
+    const w = await f.writer(WRITER);
+    const frame = await w.frame(payload);
+    const log = jest.spyOn(f.phone, '_log');
+    await f.chat._incoming(frame);
+    expect((await f.chat.db.byId(`${WRITER}/${msgId ?? frame.id}`))?.row).toMatchObject(row);
+    expect(log.mock.calls.map(([text]) => text)).toEqual(
+      logLines.map((l) => l.replace('{frame}', frame.id)),
+    );
+  });
+});
+
 describe('receipts and keys', () => {
   test('a receipt listing three ids moves all three and is acknowledged once', async () => {
     const f = await fakeChat();
@@ -142,6 +178,22 @@ describe('receipts and keys', () => {
     await f.chat._incoming(frame);
     for (const id of ['o1', 'o2', 'o3']) expect((await f.chat.db.byId(id))?.status).toBe('read');
     expect(f.sent).toEqual([{ t: 'msg_ack', ids: [frame.id] }]);
+  });
+
+  test('a receipt of any other state counts as delivered; ids that are not texts are skipped', async () => {
+    const f = await fakeChat();
+    const w = await f.writer(WRITER);
+    await f.chat.db.insert({
+      id: 'o1',
+      peer: WRITER,
+      dir: 'out',
+      kind: 'text',
+      body: 'x',
+      ts: 1,
+      status: 'sent',
+    });
+    await f.chat._incoming(await w.frame({ t: 'rcpt', ids: [7, 'o1'], st: 'seen' }));
+    expect((await f.chat.db.byId('o1'))?.status).toBe('delivered');
   });
 
   test('a writer whose key changed since it was cached is read after one fresh look-up', async () => {

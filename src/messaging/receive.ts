@@ -1,21 +1,24 @@
-import { CallPhase } from '../calls/phase';
+import type { MsgFrame } from '../core/frames';
 import { errorText, notifyNative } from '../core/native-bridge';
 import { L } from '../l10n/l';
-import type { Chat } from './chat';
-import type { ChatMessage, MessageValues } from './message';
 import type { JsonObject } from './e2e';
+import type { ChatEngine } from './engine';
 import { isGroupPeer } from './group-delivery';
-import type { ReceiptStatus } from './receipts';
+import type { ChatMessage, MessageValues } from './message';
+import { meta } from './meta';
+import {
+  isReceipt,
+  isText,
+  parsePayload,
+  type MessagePayload,
+  type Payload,
+  type ReceiptStatus,
+} from './payloads';
 
-const QUOTE_MEMBERS = ['id', 'from', 'k', 'text'] as const;
 const NOTICE_KEYS: Record<string, string> = { voice: 'n_voice', image: 'n_photo', file: 'n_file' };
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Opens with the writer's key; a cached key that fails, or none, gets one fresh look-up. */
-async function openEnvelope(chat: Chat, from: string, env: unknown): Promise<JsonObject> {
+async function openEnvelope(chat: ChatEngine, from: string, env: unknown): Promise<JsonObject> {
   const attempt = async (key: string | undefined): Promise<JsonObject> => {
     if (key === undefined) throw new Error('нет ключа отправителя');
     if (typeof env !== 'string') throw new Error('нет конверта');
@@ -33,7 +36,7 @@ async function openEnvelope(chat: Chat, from: string, env: unknown): Promise<Jso
 }
 
 /** The translation queue's trouble is its own: it never holds up the acknowledgement. */
-function handOn(chat: Chat, message: ChatMessage): void {
+function handOn(chat: ChatEngine, message: ChatMessage): void {
   const hook = chat.onIncomingText;
   if (!hook) return;
   const failed = (e: unknown) => chat.phone._log(`перевод: ${errorText(e)}`);
@@ -44,40 +47,19 @@ function handOn(chat: Chat, message: ChatMessage): void {
   }
 }
 
-function ack(chat: Chat, frameId: string): void {
+function ack(chat: ChatEngine, frameId: string): void {
   chat.phone._send({ t: 'msg_ack', ids: [frameId] });
 }
 
-/** The quote of a received message: only its four members, and only those that are texts. */
-function quoteFrom(re: unknown): JsonObject | undefined {
-  if (!isObject(re) || typeof re.id !== 'string') return undefined;
-  const quote: JsonObject = {};
-  for (const name of QUOTE_MEMBERS) if (typeof re[name] === 'string') quote[name] = re[name];
-  return quote;
-}
-
-function metaFrom(payload: JsonObject): string | null {
-  const value: JsonObject = {};
-  const re = quoteFrom(payload.re);
-  if (re) value.re = re;
-  if (typeof payload.fw === 'string' && payload.fw !== '') value.fw = payload.fw;
-  return Object.keys(value).length > 0 ? JSON.stringify(value) : null;
-}
-
-const numberOrNull = (value: unknown): number | null =>
-  typeof value === 'number' && Number.isFinite(value) ? value : null;
-
-export async function incoming(chat: Chat, frame: JsonObject): Promise<void> {
+export async function incoming(chat: ChatEngine, frame: MsgFrame): Promise<void> {
   const { phone } = chat;
   const { from, id: frameId, grp } = frame;
-  if (typeof from !== 'string' || from === '' || typeof frameId !== 'string') return;
-  const peer = typeof grp === 'string' ? `g:${grp}` : from;
-  const ts = typeof frame.ts === 'number' ? Math.round(frame.ts * 1000) : Date.now();
+  const peer = grp !== undefined ? `g:${grp}` : from;
+  const ts = frame.ts !== undefined ? Math.round(frame.ts * 1000) : Date.now();
 
-  let payload: JsonObject;
+  let payload: Payload;
   try {
-    payload = await openEnvelope(chat, from, frame.env);
-    if (typeof payload.t !== 'string') throw new Error('нет вида сообщения');
+    payload = parsePayload(await openEnvelope(chat, from, frame.env));
   } catch (e) {
     phone._log(`не расшифровать ${frameId} от ${from}: ${errorText(e)}`);
     await chat.db.insert({
@@ -95,21 +77,39 @@ export async function incoming(chat: Chat, frame: JsonObject): Promise<void> {
     return;
   }
 
-  const t = payload.t as string;
-  if (t === 'rcpt') {
-    const status = payload.st === 'read' ? 'read' : 'delivered';
-    const ids = Array.isArray(payload.ids) ? payload.ids : [];
-    for (const id of ids) if (typeof id === 'string') await chat._upStatus(id, status, from);
+  if (isReceipt(payload)) {
+    for (const id of payload.ids) await chat._upStatus(id, payload.st, from);
     ack(chat, frameId);
     return;
   }
+  await incomingMessage(chat, frame, peer, ts, payload);
+}
 
-  const msgId = typeof payload.id === 'string' && payload.id !== '' ? payload.id : frameId;
+/** The columns of a new row that depend on the kind. */
+function contentOf(payload: MessagePayload): MessageValues {
+  if (isText(payload)) return { body: payload.text };
+  return {
+    file_name: payload.name,
+    size: payload.size,
+    duration: payload.dur,
+    status: 'downloading',
+  };
+}
+
+async function incomingMessage(
+  chat: ChatEngine,
+  { from, id: frameId }: MsgFrame,
+  peer: string,
+  ts: number,
+  payload: MessagePayload,
+): Promise<void> {
+  const { phone } = chat;
+  const msgId = payload.id ?? frameId;
   const rowId = `${from}/${msgId}`;
   const service = phone.isService(from);
   const seen = service || (chat.openPeer === peer && phone.foreground);
 
-  if (t === 'text' && typeof payload.lang === 'string' && payload.lang.length === 2 && !service) {
+  if (isText(payload) && payload.lang?.length === 2 && !service) {
     try {
       chat.onLangSeen?.(from, payload.lang);
     } catch (e) {
@@ -117,51 +117,40 @@ export async function incoming(chat: Chat, frame: JsonObject): Promise<void> {
     }
   }
 
+  const row: MessageValues = {
+    id: rowId,
+    peer,
+    sender: from,
+    dir: 'in',
+    kind: payload.t,
+    ts,
+    status: seen ? 'read' : 'unread',
+    meta: meta(payload.re, payload.fw) ?? null,
+    ...contentOf(payload),
+  };
   // the insert's own answer decides, so two runs of one frame cannot both count as new
-  const stored = (await chat.db.byId(rowId)) === undefined && (await chat.db.insert(rowOf()));
+  const stored = (await chat.db.byId(rowId)) === undefined && (await chat.db.insert(row));
   if (stored) {
     const message = await chat.db.byId(rowId);
-    if (t === 'text' && !service && message) handOn(chat, message);
-    if (t !== 'text') await chat._download(rowId, payload, seen);
+    if (!isText(payload)) await chat._download(rowId, payload, seen);
+    else if (!service && message) handOn(chat, message);
     await chat.refreshUnread();
     if (service) {
-      if (t === 'text' && phone.foreground && phone.phase === CallPhase.idle) {
+      if (isText(payload) && phone.foreground && !phone._callInProgress()) {
         phone.toast(message?.text ?? '');
       }
     } else if (!seen) {
-      chat._notify(peer, from, t);
+      chat._notify(peer, from, payload.t);
     }
   }
 
   ack(chat, frameId);
   const status: ReceiptStatus = seen ? 'read' : 'delivered';
   await chat._receipt(from, [msgId], status);
-
-  function rowOf(): MessageValues {
-    const row: MessageValues = {
-      id: rowId,
-      peer,
-      sender: from as string,
-      dir: 'in',
-      kind: t,
-      ts,
-      status: seen ? 'read' : 'unread',
-      meta: metaFrom(payload),
-    };
-    if (t === 'text') {
-      row.body = typeof payload.text === 'string' ? payload.text : '';
-    } else {
-      row.file_name = typeof payload.name === 'string' ? payload.name : null;
-      row.size = numberOrNull(payload.size);
-      row.duration = numberOrNull(payload.dur);
-      row.status = 'downloading';
-    }
-    return row;
-  }
 }
 
 /** A notification outside the app, or a notice on the main screen unless the chat is open. */
-export function notifyIncoming(chat: Chat, peer: string, writer: string, kind: string): void {
+export function notifyIncoming(chat: ChatEngine, peer: string, writer: string, kind: string): void {
   const { phone } = chat;
   let title = phone.nameFor(writer);
   if (isGroupPeer(peer)) {

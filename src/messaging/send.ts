@@ -1,14 +1,15 @@
+import type { ChatFrame, MsgFailFrame, MsgOkFrame } from '../core/frames';
 import { errorText } from '../core/native-bridge';
 import { NetState } from '../core/net-state';
 import { L } from '../l10n/l';
 import type { RandomSource } from '../platform/random';
 import { attachmentMembers } from './attachments';
-import type { Chat } from './chat';
 import type { ChatMessage, Quote } from './message';
 import { DeliveryError } from './delivery-error';
-import type { JsonObject } from './e2e';
+import type { ChatEngine } from './engine';
 import { isGroupPeer } from './group-delivery';
 import { meta } from './meta';
+import type { MessagePayload, PayloadCommon } from './payloads';
 
 const QUOTE_TEXT_MAX = 200;
 
@@ -29,7 +30,7 @@ export function newId(random: Pick<RandomSource, 'bytes'>): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
-export function quoteOf(chat: Chat, message: ChatMessage): Quote {
+export function quoteOf(chat: ChatEngine, message: ChatMessage): Quote {
   const text =
     message.kind === 'text' ? message.text.slice(0, QUOTE_TEXT_MAX) : (message.fileName ?? '');
   return {
@@ -42,7 +43,7 @@ export function quoteOf(chat: Chat, message: ChatMessage): Quote {
 
 /** The new message's id, or undefined when nothing was stored. */
 export async function sendText(
-  chat: Chat,
+  chat: ChatEngine,
   peer: string,
   text: string,
   replyTo?: Quote,
@@ -70,7 +71,11 @@ export async function sendText(
  * The status of an outgoing row once it has left "sending", or its status when `ms` ran out;
  * undefined when there is no such row. For callers that must know the outcome (the headless client).
  */
-export function waitPastSending(chat: Chat, id: string, ms: number): Promise<string | undefined> {
+export function waitPastSending(
+  chat: ChatEngine,
+  id: string,
+  ms: number,
+): Promise<string | undefined> {
   return new Promise((resolve) => {
     let done = false;
     const finish = (status: string | undefined) => {
@@ -95,7 +100,7 @@ export function waitPastSending(chat: Chat, id: string, ms: number): Promise<str
   });
 }
 
-export async function retry(chat: Chat, id: string): Promise<void> {
+export async function retry(chat: ChatEngine, id: string): Promise<void> {
   const row = await chat.db.byId(id);
   if (!row?.outgoing) return;
   await chat.db.update(id, { status: 'sending' });
@@ -104,7 +109,7 @@ export async function retry(chat: Chat, id: string): Promise<void> {
 }
 
 export async function forward(
-  chat: Chat,
+  chat: ChatEngine,
   message: ChatMessage,
   target: string,
 ): Promise<string | undefined> {
@@ -128,26 +133,29 @@ export async function forward(
 
 /** The inner payload; an attachment is sealed and uploaded anew on every call. */
 export async function payload(
-  chat: Chat,
+  chat: ChatEngine,
   message: ChatMessage,
   address: string,
-): Promise<JsonObject> {
-  const out: JsonObject = { t: message.kind, id: message.id, ts: message.row.ts };
+): Promise<MessagePayload> {
+  // members in the order peers have always seen them
+  const out: PayloadCommon & { t: string } = {
+    t: message.kind,
+    id: message.id,
+    ts: message.row.ts,
+  };
   if (isGroupPeer(message.peer)) out.grp = message.peer.slice(2);
   const re = message.replyTo;
   if (re !== undefined) out.re = re;
   const fw = message.forwardedFrom;
   if (fw !== undefined) out.fw = fw;
   if (message.kind === 'text') {
-    out.text = message.text;
-    out.lang = chat.outgoingLang();
-    return out;
+    return { ...out, t: 'text', text: message.text, lang: chat.outgoingLang() };
   }
   return { ...out, ...(await attachmentMembers(chat, message, address)) };
 }
 
 /** Hands one outgoing message to the socket; offline it waits as "sending" for the next open. */
-export async function deliver(chat: Chat, id: string): Promise<void> {
+export async function deliver(chat: ChatEngine, id: string): Promise<void> {
   const { phone } = chat;
   try {
     const message = await chat.db.byId(id);
@@ -173,21 +181,19 @@ export async function deliver(chat: Chat, id: string): Promise<void> {
   }
 }
 
-export function onWsOpen(chat: Chat): void {
+export function onWsOpen(chat: ChatEngine): void {
   if (!chat.ready) return;
   void resendWaiting(chat).catch((e: unknown) => chat.phone._log(`отправка: ${errorText(e)}`));
 }
 
-async function resendWaiting(chat: Chat): Promise<void> {
+async function resendWaiting(chat: ChatEngine): Promise<void> {
   for (const message of await chat.db.byStatus()) await chat._deliver(message.id);
 }
 
-export function onWs(chat: Chat, frame: Record<string, unknown>): void {
+export function onWs(chat: ChatEngine, frame: ChatFrame): void {
   if (!chat.ready) return;
   const done = (work: Promise<void>) =>
-    void work.catch((e: unknown) =>
-      chat.phone._log(`переписка ${String(frame.t)}: ${errorText(e)}`),
-    );
+    void work.catch((e: unknown) => chat.phone._log(`переписка ${frame.t}: ${errorText(e)}`));
   switch (frame.t) {
     case 'msg_ok':
       done(accepted(chat, frame));
@@ -200,12 +206,11 @@ export function onWs(chat: Chat, frame: Record<string, unknown>): void {
   }
 }
 
-async function accepted(chat: Chat, frame: Record<string, unknown>): Promise<void> {
+async function accepted(chat: ChatEngine, frame: MsgOkFrame): Promise<void> {
   const { id, ts } = frame;
-  if (typeof id !== 'string') return;
   const message = await chat.db.byId(id);
   if (!message?.outgoing) return;
-  if (typeof ts === 'number' && Number.isInteger(ts)) {
+  if (ts !== undefined) {
     await chat.db.update(id, { ts: ts * 1000 });
     // the time shown changes even when the status does not move
     chat.notify();
@@ -213,19 +218,18 @@ async function accepted(chat: Chat, frame: Record<string, unknown>): Promise<voi
   await chat._upStatus(id, 'sent');
 }
 
-async function refused(chat: Chat, frame: Record<string, unknown>): Promise<void> {
+async function refused(chat: ChatEngine, frame: MsgFailFrame): Promise<void> {
   const { id, reason } = frame;
-  if (typeof id !== 'string') return;
   const message = await chat.db.byId(id);
   if (!message?.outgoing) return;
-  chat.phone._log(`отправка ${id}: сервер отказал (${typeof reason === 'string' ? reason : ''})`);
+  chat.phone._log(`отправка ${id}: сервер отказал (${reason ?? ''})`);
   await chat.db.update(id, { status: 'failed' });
   chat.notify();
 }
 
 /** Moves an outgoing status forward only; receipts count only from the peer or its group. */
 export async function upStatus(
-  chat: Chat,
+  chat: ChatEngine,
   id: string,
   status: string,
   from?: string,

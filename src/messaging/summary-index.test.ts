@@ -130,7 +130,7 @@ describe('summaries kept from the changed rows', () => {
       for (let i = 0; i < writes; i++) await someWrite(w);
       if (w.random() < 0.05) {
         // the server announces another list of service accounts
-        chat.phone.serviceCodes = new Set(w.random() < 0.5 ? [SERVICE] : [SERVICE, '300300']);
+        w.f.phone.serviceCodes = new Set(w.random() < 0.5 ? [SERVICE] : [SERVICE, '300300']);
       }
       if (w.random() < 0.03) {
         // the legacy file comes and goes outside the app

@@ -1,6 +1,3 @@
-import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
-import { concatBytes } from '@noble/ciphers/utils.js';
-
 export const AEAD_KEY_BYTES = 32;
 export const AEAD_NONCE_BYTES = 24;
 export const AEAD_TAG_BYTES = 16;
@@ -33,17 +30,3 @@ export function checkAeadSizes(key: Uint8Array, nonce: Uint8Array, tag?: Uint8Ar
     throw new Error('AEAD tag has a wrong length');
   }
 }
-
-/** Pure JavaScript: the browser's WebCrypto has no ChaCha20, and neither has the phone's runtime. */
-export const nobleAead: Aead = {
-  async seal(key, nonce, plain) {
-    checkAeadSizes(key, nonce);
-    const sealed = xchacha20poly1305(key, nonce).encrypt(plain);
-    const cut = sealed.length - AEAD_TAG_BYTES;
-    return { ciphertext: sealed.subarray(0, cut), tag: sealed.subarray(cut) };
-  },
-  async open(key, nonce, ciphertext, tag) {
-    checkAeadSizes(key, nonce, tag);
-    return xchacha20poly1305(key, nonce).decrypt(concatBytes(ciphertext, tag));
-  },
-};

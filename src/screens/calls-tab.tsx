@@ -2,7 +2,10 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import type { CallLog } from '../calls/history';
 import { L } from '../l10n/l';
 import { usePhone } from './context';
-import { Avatar, fmtWhen, InsetSection, SectionTile, TitleBar, useListPad } from './glass';
+import { Avatar } from './controls/avatar';
+import { TitleBar } from './controls/bars';
+import { InsetSection, SectionTile, useListPad } from './controls/lists';
+import { fmtWhen } from './controls/time';
 import { useTheme } from './theme';
 
 /**

@@ -10,7 +10,12 @@ import {
 } from 'react-native';
 import type { Phone } from '../core/phone';
 import { L } from '../l10n/l';
-import type { ChatMessage, MessageRow, Quote, Translation } from '../messaging/message';
+import {
+  MESSAGE_COLUMNS,
+  type ChatMessage,
+  type Quote,
+  type Translation,
+} from '../messaging/message';
 import { locationOf } from '../messaging/location';
 import { useLocalFile } from './chat-screen-files';
 import { ChatIcon } from './chat-screen-icons';
@@ -46,32 +51,20 @@ export function bubbleColors(th: Theme): { out: string; in: string; read: string
     : { out: '#D9F5E1', in: th.surface, read: '#1A8CE8' };
 }
 
-const ROW_FIELDS: (keyof MessageRow)[] = [
-  'id',
-  'kind',
-  'body',
-  'path',
-  'file_name',
-  'size',
-  'duration',
-  'ts',
-  'status',
-  'meta',
-  'sender',
-];
-
 /** Reloads give new row objects: a bubble redraws only when what it shows changed. */
 function same(a: BubbleProps, b: BubbleProps): boolean {
   return (
     a.phone === b.phone &&
     a.group === b.group &&
     a.translation?.text === b.translation?.text &&
+    a.translation?.src === b.translation?.src &&
+    a.translation?.dst === b.translation?.dst &&
     a.showOriginal === b.showOriginal &&
     a.playing === b.playing &&
     a.width === b.width &&
     a.actions === b.actions &&
     a.message.path === b.message.path &&
-    ROW_FIELDS.every((f) => a.message.row[f] === b.message.row[f])
+    MESSAGE_COLUMNS.every((column) => a.message.row[column] === b.message.row[column])
   );
 }
 
@@ -190,15 +183,7 @@ export function QuoteBlock({
   );
 }
 
-function Content({
-  phone,
-  message,
-  translation,
-  showOriginal,
-  playing,
-  width,
-  actions,
-}: BubbleProps) {
+function Content({ message, translation, showOriginal, playing, width, actions }: BubbleProps) {
   const th = useTheme();
   const textStyle = [styles.text, { color: th.text }];
   if (message.status === 'downloading') {
@@ -257,29 +242,27 @@ function Content({
     case 'broken':
       return <Text style={[textStyle, styles.italic]}>{message.text}</Text>;
     case 'image':
-      return <Picture phone={phone} message={message} width={width * 0.7} actions={actions} />;
+      return <Picture message={message} width={width * 0.7} actions={actions} />;
     case 'voice':
-      return <Voice phone={phone} message={message} playing={playing} actions={actions} />;
+      return <Voice message={message} playing={playing} actions={actions} />;
     default:
-      return <FileRow phone={phone} message={message} actions={actions} />;
+      return <FileRow message={message} actions={actions} />;
   }
 }
 
 const MAX_PICTURE_HEIGHT = 420;
 
 function Picture({
-  phone,
   message,
   width,
   actions,
 }: {
-  phone: Phone;
   message: ChatMessage;
   width: number;
   actions: BubbleActions;
 }) {
   const th = useTheme();
-  const file = useLocalFile(phone.platform.files, message.path, true);
+  const file = useLocalFile(message.path, true);
   const [ratio, setRatio] = useState(0.75);
   const uri = file.state === 'ready' ? file.uri : undefined;
   // the phone's load event carries the picture's size; a browser's does not, so it is asked for
@@ -325,18 +308,16 @@ function Picture({
 }
 
 function Voice({
-  phone,
   message,
   playing,
   actions,
 }: {
-  phone: Phone;
   message: ChatMessage;
   playing: boolean;
   actions: BubbleActions;
 }) {
   const th = useTheme();
-  const file = useLocalFile(phone.platform.files, message.path, false);
+  const file = useLocalFile(message.path, false);
   const enabled = file.state === 'ready';
   return (
     <View style={styles.inline}>
@@ -357,17 +338,9 @@ function Voice({
   );
 }
 
-function FileRow({
-  phone,
-  message,
-  actions,
-}: {
-  phone: Phone;
-  message: ChatMessage;
-  actions: BubbleActions;
-}) {
+function FileRow({ message, actions }: { message: ChatMessage; actions: BubbleActions }) {
   const th = useTheme();
-  const file = useLocalFile(phone.platform.files, message.path, false);
+  const file = useLocalFile(message.path, false);
   return (
     <Pressable
       testID="file"

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
-import type { Files } from '../platform/files';
+import { usePlatform } from './context';
 
 export type LocalFile =
   { state: 'checking' } | { state: 'missing' } | { state: 'ready'; uri: string };
@@ -33,7 +33,8 @@ const CHECKING: LocalFile = { state: 'checking' };
  * browser keeps files in its private storage, which no address reaches: the bytes are handed over
  * as an object URL, released when the bubble goes.
  */
-export function useLocalFile(files: Files, path: string | undefined, wantUri: boolean): LocalFile {
+export function useLocalFile(path: string | undefined, wantUri: boolean): LocalFile {
+  const { files } = usePlatform();
   const [found, setFound] = useState<{ path: string; file: LocalFile } | undefined>();
   useEffect(() => {
     if (!path) return;

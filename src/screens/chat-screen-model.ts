@@ -9,7 +9,7 @@ import type { ChatView } from './chat-view';
 export interface ConversationEngine extends ChatView {
   openPeer: string | undefined;
   readonly lastMessage: ReadonlyMap<string, ChatMessage>;
-  readonly db: ChatView['db'] & {
+  readonly db: {
     readonly isOpen: boolean;
     thread(peer: string): Promise<ChatMessage[]>;
     trThread(peer: string): Promise<Translation[]>;

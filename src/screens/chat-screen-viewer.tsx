@@ -16,7 +16,8 @@ import { L } from '../l10n/l';
 import { lastComponent, localName } from '../messaging/attachments';
 import type { ChatMessage } from '../messaging/message';
 import { useLocalFile } from './chat-screen-files';
-import { IconButton } from './glass';
+import { usePlatform, type ScreenPlatform } from './context';
+import { IconButton } from './controls/buttons';
 import { showSnack } from './overlay';
 
 export const MAX_ZOOM = 6;
@@ -96,10 +97,13 @@ class PinchZoom {
  * Copies the picture under its own name into the temporary "save" folder, hands the copy to the
  * gallery and removes it again, so that the gallery shows the name the sender gave.
  */
-export async function saveImage(phone: Phone, message: ChatMessage): Promise<void> {
+export async function saveImage(
+  { files, pickers }: ScreenPlatform,
+  phone: Phone,
+  message: ChatMessage,
+): Promise<void> {
   const path = message.path;
   if (!path) return;
-  const { files, pickers } = phone.platform;
   let copy: string | undefined;
   try {
     const name = lastComponent(message.fileName || path) || 'photo.jpg';
@@ -128,7 +132,8 @@ export function ImageViewer({
   onClose: () => void;
 }) {
   const insets = useSafeAreaInsets();
-  const file = useLocalFile(phone.platform.files, message.path, true);
+  const platform = usePlatform();
+  const file = useLocalFile(message.path, true);
   const [zoom, setZoom] = useState<Zoom>(REST);
   const [box, setBox] = useState({ width: 0, height: 0 });
   const [pinch] = useState(() => new PinchZoom(setZoom));
@@ -136,7 +141,7 @@ export function ImageViewer({
   const share = async () => {
     if (!message.path) return;
     try {
-      await phone.platform.pickers.share({ files: [message.path] });
+      await platform.pickers.share({ files: [message.path] });
     } catch (e) {
       phone._log(`поделиться: ${errorText(e)}`);
       showSnack(L.t('error', { e: errorText(e) }));
@@ -178,7 +183,7 @@ export function ImageViewer({
             icon="download"
             label={L.t('save')}
             color="#FFFFFF"
-            onPress={() => void saveImage(phone, message)}
+            onPress={() => void saveImage(platform, phone, message)}
           />
           <IconButton
             testID="viewer-share"

@@ -32,8 +32,10 @@ import {
   type ListItem,
 } from './chat-screen-model';
 import { ImageViewer } from './chat-screen-viewer';
-import { ChatContext, TranslationContext, useMounted, usePhone } from './context';
-import { Avatar, fmtWhen, IconButton } from './glass';
+import { ChatContext, TranslationContext, useMounted, usePhone, usePlatform } from './context';
+import { Avatar } from './controls/avatar';
+import { IconButton } from './controls/buttons';
+import { fmtWhen } from './controls/time';
 import { groupActions, membersText } from './group-ui';
 import type { RootStack } from './navigation';
 import { useTheme } from './theme';
@@ -155,6 +157,7 @@ function Header({
 /** One conversation: the header, the newest 500 messages from the bottom up, the input bar. */
 export function ChatScreen({ peer, onClose }: { peer: string; onClose: () => void }) {
   const phone = usePhone();
+  const platform = usePlatform();
   // the list reloads from the store when the engine notifies; no redraw of the whole screen
   const chat = conversationEngine(useContext(ChatContext));
   const th = useTheme();
@@ -167,7 +170,7 @@ export function ChatScreen({ peer, onClose }: { peer: string; onClose: () => voi
   const [replyTarget, setReplyTarget] = useState<ChatMessage | undefined>();
   const [playingId, setPlayingId] = useState<string | undefined>();
   const [viewing, setViewing] = useState<ChatMessage | undefined>();
-  const [player] = useState(() => phone.platform.audio.voiceNotePlayer());
+  const [player] = useState(() => platform.audio.voiceNotePlayer());
   const group = isGroupPeer(peer);
   const queue = translationQueue(useContext(TranslationContext));
 
@@ -229,7 +232,7 @@ export function ChatScreen({ peer, onClose }: { peer: string; onClose: () => voi
         }),
       openLink: (url) => {
         if (!isWebLink(url)) return;
-        phone.platform.pickers
+        platform.pickers
           .openLink(url)
           .catch((e: unknown) => phone._log(`открыть ссылку: ${errorText(e)}`));
       },
@@ -254,7 +257,7 @@ export function ChatScreen({ peer, onClose }: { peer: string; onClose: () => voi
         })();
       },
     }),
-    [chat, phone, player],
+    [chat, phone, platform, player],
   );
 
   const items = useMemo(() => listItems(messages), [messages]);

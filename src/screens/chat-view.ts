@@ -14,7 +14,8 @@ export interface ChatView extends Observable {
   missedUnseen(contact: Contact): boolean;
   markSeen(key: string): Promise<void>;
   refreshUnread(): Promise<void>;
-  readonly db: { deleteThread(peer: string): Promise<void> };
+  /** Removes the conversation's rows, translations and attachment files, then recounts. */
+  deleteThread(peer: string): Promise<void>;
 }
 
 export function unreadOf(chat: ChatView | undefined, peer: string): number {

@@ -8,20 +8,24 @@ import type { Phone } from '../core/phone';
 import { L, TR_LANG_NAMES } from '../l10n/l';
 import { unreadOf } from './chat-view';
 import { contactSubtitle, toneColor } from './contact-subtitle';
-import { useChat, useMounted, usePhone, useTranslation } from './context';
-import { askText, confirm, SheetHeader, SheetItem } from './dialogs';
 import {
-  Avatar,
-  Badge,
-  IconButton,
-  InsetSection,
-  SectionTile,
-  TitleBar,
-  useListPad,
-} from './glass';
+  useChat,
+  useMounted,
+  usePhone,
+  usePlatform,
+  useTranslation,
+  type ScreenPlatform,
+} from './context';
+import { Avatar } from './controls/avatar';
+import { Badge } from './controls/badges';
+import { TitleBar } from './controls/bars';
+import { IconButton } from './controls/buttons';
+import { InsetSection, SectionTile, useListPad } from './controls/lists';
+import { keyedEntries, openSheetMenu, type SheetEntry } from './controls/sheet-menu';
+import { askText, confirm } from './dialogs';
 import { Icon, type IconName } from './icons';
 import { openChat, type RootStack } from './navigation';
-import { openOverlay, showSnack } from './overlay';
+import { showSnack } from './overlay';
 import { useTheme } from './theme';
 
 type Mounted = () => boolean;
@@ -92,68 +96,65 @@ export async function changeContactGroup(
   }
 }
 
-type GroupChoice = { label: string } | 'new' | undefined;
+type GroupChoice = { label: string } | 'new';
+
+/** The sections to choose from: each label, a new one, and none when the contact has one. */
+function groupEntries(phone: Phone, contact: Contact): SheetEntry<GroupChoice>[] {
+  const entries: SheetEntry<GroupChoice>[] = phone.groups.map((label) => {
+    const on = label === contact.group;
+    return {
+      key: `label-${label}`,
+      label,
+      value: { label },
+      icon: on ? 'radio-on' : 'radio-off',
+      testID: `pick-group-${label}`,
+      selected: on,
+      accent: on ? 'entry' : undefined,
+    };
+  });
+  entries.push({
+    key: 'new',
+    label: L.t('new_group_item'),
+    value: 'new',
+    icon: 'add',
+    testID: 'pick-group-new',
+    accent: 'entry',
+  });
+  if (contact.group !== '') {
+    entries.push({
+      key: 'none',
+      label: L.t('no_group'),
+      value: { label: '' },
+      icon: 'folder-off',
+      testID: 'pick-group-none',
+    });
+  }
+  return entries;
+}
 
 /** The section chooser: a label, "" for none, or nothing. */
 export async function pickGroup(phone: Phone, contact: Contact): Promise<string | undefined> {
-  const choice = await openOverlay<GroupChoice>(
-    'sheet',
-    (done) => <GroupSheet phone={phone} contact={contact} done={done} />,
-    { dismissValue: undefined },
-  );
+  const choice = await openSheetMenu({
+    header: { title: L.t('group_for', { name: contact.name }), subtitle: L.t('group_example') },
+    entries: groupEntries(phone, contact),
+  });
   if (choice === undefined) return undefined;
   if (choice !== 'new') return choice.label;
   const label = await askText(L.t('group_name'), '', 24);
   return label ? label : undefined;
 }
 
-function GroupSheet({
-  phone,
-  contact,
-  done,
-}: {
-  phone: Phone;
-  contact: Contact;
-  done: (choice: GroupChoice) => void;
-}) {
-  const th = useTheme();
-  return (
-    <ScrollView>
-      <SheetHeader
-        title={L.t('group_for', { name: contact.name })}
-        subtitle={L.t('group_example')}
-      />
-      {phone.groups.map((label) => (
-        <SheetItem
-          key={label}
-          testID={`pick-group-${label}`}
-          label={label}
-          icon={label === contact.group ? 'radio-on' : 'radio-off'}
-          color={label === contact.group ? th.primary : undefined}
-          selected={label === contact.group}
-          onPress={() => done({ label })}
-        />
-      ))}
-      <SheetItem
-        testID="pick-group-new"
-        label={L.t('new_group_item')}
-        icon="add"
-        color={th.primary}
-        onPress={() => done('new')}
-      />
-      {contact.group !== '' && (
-        <SheetItem
-          testID="pick-group-none"
-          label={L.t('no_group')}
-          icon="folder-off"
-          onPress={() => done({ label: '' })}
-        />
-      )}
-    </ScrollView>
-  );
-}
-
 type MenuItem = 'rename' | 'group' | 'delete' | 'block';
+
+function menuEntries(contact: Contact): SheetEntry<MenuItem>[] {
+  const group = contact.group !== '' ? L.t('group_is', { g: contact.group }) : L.t('group_menu');
+  return keyedEntries<MenuItem>('menu-', [
+    ['rename', 'edit', L.t('rename')],
+    ['group', 'folder', group],
+    ['delete', 'delete', L.t('delete')],
+    ['block', 'block', L.t('block')],
+  ]);
+}
 
 /** The long-press menu of a contact row. */
 export async function contactActions(
@@ -161,39 +162,10 @@ export async function contactActions(
   contact: Contact,
   mounted: Mounted,
 ): Promise<void> {
-  const item = await openOverlay<MenuItem | undefined>(
-    'sheet',
-    (done) => (
-      <>
-        <SheetHeader title={contact.name} subtitle={`${fmtCode(contact.code)} · ${contact.nick}`} />
-        <SheetItem
-          testID="menu-rename"
-          icon="edit"
-          label={L.t('rename')}
-          onPress={() => done('rename')}
-        />
-        <SheetItem
-          testID="menu-group"
-          icon="folder"
-          label={contact.group !== '' ? L.t('group_is', { g: contact.group }) : L.t('group_menu')}
-          onPress={() => done('group')}
-        />
-        <SheetItem
-          testID="menu-delete"
-          icon="delete"
-          label={L.t('delete')}
-          onPress={() => done('delete')}
-        />
-        <SheetItem
-          testID="menu-block"
-          icon="block"
-          label={L.t('block')}
-          onPress={() => done('block')}
-        />
-      </>
-    ),
-    { dismissValue: undefined },
-  );
+  const item = await openSheetMenu({
+    header: { title: contact.name, subtitle: `${fmtCode(contact.code)} · ${contact.nick}` },
+    entries: menuEntries(contact),
+  });
   if (item === undefined || !mounted()) return;
   if (item === 'rename') await renameContact(phone, contact, mounted);
   else if (item === 'group') await changeContactGroup(phone, contact, mounted);
@@ -411,9 +383,9 @@ function Info({
 // ---- the user's own code ------------------------------------------------------------------
 
 /** Copies a text; true when the clipboard took it. */
-async function copy(phone: Phone, text: string): Promise<boolean> {
+async function copy({ pickers }: ScreenPlatform, phone: Phone, text: string): Promise<boolean> {
   try {
-    await phone.platform.pickers.copyText(text);
+    await pickers.copyText(text);
     return true;
   } catch (e) {
     phone._log(`буфер обмена: ${e instanceof Error ? e.message : String(e)}`);
@@ -422,16 +394,22 @@ async function copy(phone: Phone, text: string): Promise<boolean> {
 }
 
 /** The share sheet; where there is none (a browser), the text goes to the clipboard instead. */
-export async function shareOrCopy(phone: Phone, text: string, subject?: string): Promise<void> {
+export async function shareOrCopy(
+  platform: ScreenPlatform,
+  phone: Phone,
+  text: string,
+  subject?: string,
+): Promise<void> {
   try {
-    await phone.platform.pickers.share({ text, subject });
+    await platform.pickers.share({ text, subject });
   } catch {
-    if (await copy(phone, text)) showSnack(L.t('copied'));
+    if (await copy(platform, phone, text)) showSnack(L.t('copied'));
   }
 }
 
 export function CodeCard() {
   const phone = usePhone();
+  const platform = usePlatform();
   const th = useTheme();
   const code = fmtCode(phone.code ?? '');
   const nick = phone.nick ?? '';
@@ -468,7 +446,9 @@ export function CodeCard() {
           label={L.t('copy')}
           color={th.primary}
           onPress={() =>
-            void copy(phone, code).then((ok) => (ok ? showSnack(L.t('copied')) : undefined))
+            void copy(platform, phone, code).then((ok) =>
+              ok ? showSnack(L.t('copied')) : undefined,
+            )
           }
         />
         <IconButton
@@ -476,7 +456,7 @@ export function CodeCard() {
           icon="share"
           label={L.t('share')}
           color={th.primary}
-          onPress={() => void shareOrCopy(phone, L.t('share_text', { code, nick, url }))}
+          onPress={() => void shareOrCopy(platform, phone, L.t('share_text', { code, nick, url }))}
         />
       </View>
     </View>

@@ -2,7 +2,7 @@ import type { Contact } from '../book/contact';
 import { fmtCode } from '../core/codes';
 import { L } from '../l10n/l';
 import type { ChatView } from './chat-view';
-import { shortWhen } from './glass';
+import { shortWhen } from './controls/time';
 import type { Theme } from './theme';
 
 export type Tone = 'dim' | 'error' | undefined;

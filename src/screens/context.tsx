@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
 import { Observable } from '../core/observable';
 import type { Phone } from '../core/phone';
+import type { Platform } from '../platform/platform';
 import type { ChatView } from './chat-view';
 import type { TranslationView } from './translation-view';
 import { useObservable } from './use-observable';
@@ -13,6 +14,12 @@ export const ChatContext = createContext<ChatView | undefined>(undefined);
 /** The translation subsystem, once the app has one. */
 export const TranslationContext = createContext<TranslationView | undefined>(undefined);
 
+/** The platform services the screens use themselves. */
+export type ScreenPlatform = Pick<Platform, 'files' | 'pickers' | 'audio' | 'location'>;
+
+/** Given by the root, so that screens do not go through `Phone` for the phone's services. */
+export const PlatformContext = createContext<ScreenPlatform | undefined>(undefined);
+
 /** The UI language; changes redraw every screen (see `useTheme`). */
 export const LangContext = createContext<string>('en');
 
@@ -22,6 +29,12 @@ export function usePhone(): Phone {
   if (!phone) throw new Error('no Phone provided');
   useObservable(phone);
   return phone;
+}
+
+export function usePlatform(): ScreenPlatform {
+  const platform = useContext(PlatformContext);
+  if (!platform) throw new Error('no Platform provided');
+  return platform;
 }
 
 /** Stands in while there is no engine, so the hooks run in the same order either way. */

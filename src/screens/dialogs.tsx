@@ -1,8 +1,8 @@
 import { useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { L } from '../l10n/l';
-import { Icon, type IconName } from './icons';
-import { FilledButton, GlassInput, TextButton } from './glass';
+import { FilledButton, TextButton } from './controls/buttons';
+import { GlassInput } from './controls/fields';
 import { openOverlay } from './overlay';
 import { useTheme } from './theme';
 
@@ -115,76 +115,7 @@ function AskText({
   );
 }
 
-/** The header of a bottom sheet: a title and an optional line below. */
-export function SheetHeader({
-  title,
-  subtitle,
-  icon,
-}: {
-  title: string;
-  subtitle?: string;
-  icon?: IconName;
-}) {
-  const th = useTheme();
-  return (
-    <View style={[styles.sheetHeader, { borderBottomColor: th.divider }]}>
-      {icon && (
-        <View style={[styles.sheetHeaderIcon, { backgroundColor: th.primarySoft }]}>
-          <Icon name={icon} size={22} color={th.primary} />
-        </View>
-      )}
-      <View style={styles.flex}>
-        <Text numberOfLines={1} style={[styles.sheetTitle, { color: th.text }]}>
-          {title}
-        </Text>
-        {subtitle ? (
-          <Text numberOfLines={2} style={[styles.sheetSubtitle, { color: th.dim }]}>
-            {subtitle}
-          </Text>
-        ) : null}
-      </View>
-    </View>
-  );
-}
-
-/** One choice of a bottom sheet. */
-export function SheetItem({
-  label,
-  icon,
-  color,
-  selected,
-  trailing,
-  onPress,
-  testID,
-}: {
-  label: string;
-  icon?: IconName;
-  color?: string;
-  selected?: boolean;
-  trailing?: ReactNode;
-  onPress: () => void;
-  testID?: string;
-}) {
-  const th = useTheme();
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityState={selected === undefined ? undefined : { selected }}
-      onPress={onPress}
-      style={({ pressed }) => [styles.sheetItem, pressed && { backgroundColor: th.pressed }]}
-    >
-      {icon && <Icon name={icon} size={22} color={color ?? th.dim} />}
-      <Text numberOfLines={1} style={[styles.sheetItemText, { color: color ?? th.text }]}>
-        {label}
-      </Text>
-      {trailing}
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
   title: { fontSize: 20, fontWeight: '700', marginBottom: 10 },
   text: { fontSize: 15, lineHeight: 21 },
   actions: {
@@ -197,31 +128,4 @@ const styles = StyleSheet.create({
   },
   input: { marginTop: 6 },
   counter: { alignSelf: 'flex-end', fontSize: 12, marginTop: 6 },
-  sheetHeader: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 20,
-    paddingTop: 6,
-    paddingBottom: 14,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    marginBottom: 6,
-  },
-  sheetHeaderIcon: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  sheetTitle: { fontSize: 18, fontWeight: '700' },
-  sheetSubtitle: { fontSize: 13.5, marginTop: 2 },
-  sheetItem: {
-    minHeight: 52,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 16,
-    paddingHorizontal: 20,
-  },
-  sheetItemText: { flex: 1, fontSize: 16 },
 });

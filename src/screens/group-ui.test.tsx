@@ -1,8 +1,10 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import fs from 'node:fs';
 import { View } from 'react-native';
 import { Group } from '../book/groups';
 import { groupActions, openAddContact, openGroupDialog, showMembers } from './group-ui';
 import { overlays } from './overlay';
+import { book, conversation, OWN_CODE, renderWith } from '../testing/chat-screen-fixture';
 import {
   contactJson,
   FakeChat,
@@ -261,6 +263,47 @@ describe('the group menu', () => {
     await result;
     expect(t.bodyOf('POST /groups/g1')).toEqual(body);
   });
+});
+
+describe('the conversation of a group that is left or deleted, on the real engine', () => {
+  test.each([
+    ['leaving', '200200', 'gm-leave', 'POST /groups/g1/leave'],
+    ['deleting', OWN_CODE, 'gm-delete', 'DELETE /groups/g1'],
+  ])(
+    '%s removes its rows and attachment files, and nothing of other conversations',
+    async (_, owner, entry, line) => {
+      const c = await conversation();
+      book(
+        c,
+        [contactJson('200200')],
+        [{ id: 'g1', name: 'Team', owner, members: [OWN_CODE, '200200'] }],
+      );
+      c.routes[line] = () => ({});
+      c.routes['GET /groups'] = () => ({ groups: [] });
+      const photo = c.file('photo.jpg', 2048);
+      const kept = c.file('kept.jpg', 2048);
+      await c.insert({
+        peer: 'g:g1',
+        dir: 'in',
+        sender: '200200',
+        kind: 'image',
+        path: photo.path,
+      });
+      await c.insert({ peer: 'g:g1', body: 'hello' });
+      await c.insert({ peer: '200200', kind: 'image', path: kept.path });
+      renderWith(c, <View />);
+      const [group] = c.phone.chatGroups;
+      const { result } = start(() => groupActions(c.phone, c.chat, group, () => true));
+      await act(async () => press(entry));
+      await act(async () => press('confirm-yes'));
+      await result;
+
+      expect(await c.chat.db.thread('g:g1')).toEqual([]);
+      await waitFor(() => expect(fs.existsSync(photo.path)).toBe(false));
+      expect((await c.chat.db.thread('200200')).map((m) => m.path)).toEqual([kept.path]);
+      expect(fs.existsSync(kept.path)).toBe(true);
+    },
+  );
 });
 
 test('the member list names the user, contacts by their book name, others by nick; marks the creator', () => {

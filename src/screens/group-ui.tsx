@@ -7,9 +7,12 @@ import type { Phone } from '../core/phone';
 import { L } from '../l10n/l';
 import type { ChatView } from './chat-view';
 import { useMounted, usePhone } from './context';
-import { askText, confirm, DialogFrame, SheetHeader, SheetItem } from './dialogs';
-import { Avatar, ErrorText, FilledButton, GlassField, TextButton } from './glass';
-import { Icon } from './icons';
+import { Avatar } from './controls/avatar';
+import { FilledButton, TextButton } from './controls/buttons';
+import { ErrorText, GlassField } from './controls/fields';
+import { keyedEntries, openSheetMenu, SheetHeader, type SheetEntry } from './controls/sheet-menu';
+import { askText, confirm, DialogFrame } from './dialogs';
+import { Icon, type IconName } from './icons';
 import { openChat } from './navigation';
 import { openOverlay, showSnack } from './overlay';
 import { useTheme } from './theme';
@@ -295,6 +298,24 @@ function GroupDialog({
 
 type GroupItem = 'open' | 'rename' | 'members-edit' | 'delete' | 'members' | 'leave';
 
+/** Open for everybody; the owner changes and deletes, the others see the members and leave. */
+function groupEntries(group: Group): SheetEntry<GroupItem>[] {
+  type Row = [GroupItem, IconName, string];
+  const owner: Row[] = [
+    ['rename', 'edit', L.t('rename')],
+    ['members-edit', 'group', L.t('g_members_menu')],
+    ['delete', 'delete', L.t('g_delete')],
+  ];
+  const member: Row[] = [
+    ['members', 'group', L.t('g_members')],
+    ['leave', 'logout', L.t('g_leave')],
+  ];
+  return keyedEntries('gm-', [
+    ['open', 'chat', L.t('g_open_chat')],
+    ...(group.mine ? owner : member),
+  ]);
+}
+
 /** The group's menu: open, and the owner's or a member's actions. */
 export async function groupActions(
   phone: Phone,
@@ -305,68 +326,12 @@ export async function groupActions(
   const owner = group.mine
     ? L.t('g_yours')
     : L.t('g_created_by', { name: phone.nameFor(group.owner) });
-  const item = await openOverlay<GroupItem | undefined>(
-    'sheet',
-    (done) => (
-      <>
-        <SheetHeader
-          icon="group"
-          title={group.name}
-          subtitle={`${membersText(group)} · ${owner}`}
-        />
-        <SheetItem
-          testID="gm-open"
-          icon="chat"
-          label={L.t('g_open_chat')}
-          onPress={() => done('open')}
-        />
-        {group.mine ? (
-          <>
-            <SheetItem
-              testID="gm-rename"
-              icon="edit"
-              label={L.t('rename')}
-              onPress={() => done('rename')}
-            />
-            <SheetItem
-              testID="gm-members-edit"
-              icon="group"
-              label={L.t('g_members_menu')}
-              onPress={() => done('members-edit')}
-            />
-            <SheetItem
-              testID="gm-delete"
-              icon="delete"
-              label={L.t('g_delete')}
-              onPress={() => done('delete')}
-            />
-          </>
-        ) : (
-          <>
-            <SheetItem
-              testID="gm-members"
-              icon="group"
-              label={L.t('g_members')}
-              onPress={() => done('members')}
-            />
-            <SheetItem
-              testID="gm-leave"
-              icon="logout"
-              label={L.t('g_leave')}
-              onPress={() => done('leave')}
-            />
-          </>
-        )}
-      </>
-    ),
-    { dismissValue: undefined },
-  );
+  const item = await openSheetMenu({
+    header: { icon: 'group', title: group.name, subtitle: `${membersText(group)} · ${owner}` },
+    entries: groupEntries(group),
+  });
   if (item === undefined || !mounted()) return;
   const peer = `g:${group.id}`;
-  const dropThread = async () => {
-    await chat?.db.deleteThread(peer);
-    await chat?.refreshUnread();
-  };
   try {
     switch (item) {
       case 'open':
@@ -387,13 +352,14 @@ export async function groupActions(
         if (!(await confirm(L.t('g_delete_q', { name: group.name }), L.t('g_delete_text')))) return;
         if (!mounted()) return;
         await phone.deleteGroup(group.id);
-        await dropThread();
+        // the engine's own deletion: rows, translations and the attachment files
+        await chat?.deleteThread(peer);
         return;
       case 'leave':
         if (!(await confirm(L.t('g_leave_q', { name: group.name }), L.t('g_leave_text')))) return;
         if (!mounted()) return;
         await phone.leaveGroup(group.id);
-        await dropThread();
+        await chat?.deleteThread(peer);
         return;
     }
   } catch (e) {

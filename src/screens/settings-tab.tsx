@@ -6,19 +6,13 @@ import { fmtCode } from '../core/codes';
 import type { Phone } from '../core/phone';
 import { L, UI_LANG_NAMES, type UiLang } from '../l10n/l';
 import { CodeCard, shareOrCopy } from './contact-card';
-import { useMounted, usePhone } from './context';
+import { useMounted, usePhone, usePlatform } from './context';
+import { TitleBar } from './controls/bars';
+import { FilledButton, TextButton } from './controls/buttons';
+import { ErrorText, GlassField } from './controls/fields';
+import { InsetSection, SectionTile, useListPad } from './controls/lists';
+import { NoticeCards } from './controls/notices';
 import { askText, DialogFrame, DialogText } from './dialogs';
-import {
-  ErrorText,
-  FilledButton,
-  GlassField,
-  InsetSection,
-  NoticeCards,
-  SectionTile,
-  TextButton,
-  TitleBar,
-  useListPad,
-} from './glass';
 import { pickLanguage } from './language-picker';
 import { popToTop } from './navigation';
 import { closeAllOverlays, openOverlay, showSnack } from './overlay';
@@ -27,6 +21,7 @@ import { useTheme } from './theme';
 
 export function SettingsTab() {
   const phone = usePhone();
+  const platform = usePlatform();
   const th = useTheme();
   const pad = useListPad();
   const mounted = useMounted();
@@ -44,7 +39,7 @@ export function SettingsTab() {
 
   const report = async () => {
     const text = await phone.reportFull();
-    await shareOrCopy(phone, text, L.t('report_subject'));
+    await shareOrCopy(platform, phone, text, L.t('report_subject'));
   };
 
   return (

@@ -34,6 +34,8 @@ export interface Conversation extends FakeChat {
   picked: PickedFile[] | Error;
   place: LocationResult;
   opened: string[];
+  /** REST answers by "METHOD /path", asked before the key server. */
+  routes: Record<string, () => JsonObject>;
   /** A real file of that size in the fixture's directory. */
   file(name: string, size: number): PickedFile;
   /** A row written straight into the store, then the summaries refreshed. */
@@ -69,6 +71,7 @@ export async function conversation(): Promise<Conversation> {
     picked: [],
     place: { ok: false, reason: 'failed' },
     opened: [],
+    routes: {},
     file: (name, size) => {
       const file = path.join(dir, name);
       fs.writeFileSync(file, '');
@@ -96,6 +99,9 @@ export async function conversation(): Promise<Conversation> {
       await act(() => base.chat._incoming(frame));
     },
   };
+  const keyServer = base.phone._api;
+  base.phone._api = async (method, where, body) =>
+    c.routes[`${method} ${where}`]?.() ?? keyServer(method, where, body);
   const { platform } = base;
   const temp = await platform.files.tempDir();
   // no waiting for the disk here: tests that run the recording clock start it right after
@@ -136,11 +142,11 @@ export async function conversation(): Promise<Conversation> {
   return c;
 }
 
-/** Puts these contacts and groups into the book. */
+/** Puts these contacts and groups into the book; the user owns a group unless it says otherwise. */
 export function book(
   c: Conversation,
   contacts: JsonObject[],
-  groups: { id: string; name: string; members: string[] }[] = [],
+  groups: { id: string; name: string; members: string[]; owner?: string }[] = [],
 ): void {
   c.phone.contacts = contacts.map((j) => Contact.fromJson(j));
   c.phone.chatGroups = groups.map((g) =>
@@ -148,7 +154,7 @@ export function book(
       {
         id: g.id,
         name: g.name,
-        owner: OWN_CODE,
+        owner: g.owner ?? OWN_CODE,
         members: g.members.map((code) => ({ code, nick: `nick${code}` })),
       },
       OWN_CODE,
@@ -164,7 +170,7 @@ export function translationWithQueue(): FakeTranslation & { tr: Observable } {
 
 export function renderWith(c: Conversation, ui: ReactElement, tr?: TranslationView) {
   return render(
-    <Providers phone={c.phone} chat={c.chat} tr={tr}>
+    <Providers phone={c.phone} platform={c.platform} chat={c.chat} tr={tr}>
       {ui}
     </Providers>,
   );

@@ -1,5 +1,6 @@
 import type { JsonObject } from '../core/api';
 import { ApiError } from '../core/api-error';
+import type { MsgFrame } from '../core/frames';
 import { NetState } from '../core/net-state';
 import { Phone } from '../core/phone';
 import { L } from '../l10n/l';
@@ -23,7 +24,7 @@ export interface Writer {
   code: string;
   e2e: E2E;
   /** A "msg" frame as the server relays it, sealed for the fixture's user. */
-  frame(payload: JsonObject, extra?: JsonObject): Promise<JsonObject>;
+  frame(payload: JsonObject, extra?: JsonObject): Promise<MsgFrame>;
   /** Opens an envelope the fixture's user sealed for this writer. */
   open(env: unknown): Promise<JsonObject>;
 }
@@ -65,6 +66,8 @@ export async function fakeChat(
     }
     throw new ApiError(404, 'not_found');
   };
+  // both REST entries reach the one fake server, also once a test has replaced `_api`
+  phone.api = (method, path, body) => phone._api(method, path, body);
   const sent: JsonObject[] = [];
   phone._send = (frame) => void sent.push(frame);
   const chat = new Chat(phone);

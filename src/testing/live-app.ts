@@ -3,7 +3,7 @@ import { developmentDeployment } from '../core/deployment';
 import { NetState } from '../core/net-state';
 import { Phone } from '../core/phone';
 import { Chat } from '../messaging/chat';
-import { fetchHttp } from '../platform/fetch-http';
+import { fetchHttp } from '../platform/shared/fetch-http';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { waitFor } from './live';
 import { tempDir } from './temp-dirs';

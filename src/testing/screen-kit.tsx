@@ -15,7 +15,14 @@ import { L } from '../l10n/l';
 import type { Platform } from '../platform/platform';
 import { SettingsMap, type SettingValue } from '../platform/settings';
 import type { ChatView } from '../screens/chat-view';
-import { ChatContext, LangContext, PhoneContext, TranslationContext } from '../screens/context';
+import {
+  ChatContext,
+  LangContext,
+  PhoneContext,
+  PlatformContext,
+  TranslationContext,
+  type ScreenPlatform,
+} from '../screens/context';
 import type { TranslationView } from '../screens/translation-view';
 import { ContactLangs } from '../translation/contact-langs';
 import { OverlayHost, overlays } from '../screens/overlay';
@@ -195,11 +202,12 @@ export class FakeChat extends Observable implements ChatView {
   marked: string[] = [];
   deletedThreads: string[] = [];
   recounts = 0;
-  db = {
-    deleteThread: async (peer: string) => {
-      this.deletedThreads.push(peer);
-    },
-  };
+
+  /** As the engine does: the conversation goes, then the counts are redone. */
+  async deleteThread(peer: string): Promise<void> {
+    this.deletedThreads.push(peer);
+    await this.refreshUnread();
+  }
 
   missedPending(contact: Contact): boolean {
     return this.pending.has(contact.code);
@@ -248,12 +256,15 @@ const METRICS = {
 /** The providers of the root and the layer of dialogs around one screen. */
 export function Providers({
   phone,
+  platform = phone.platform,
   chat,
   tr,
   theme = lightTheme,
   children,
 }: {
   phone: Phone;
+  /** The services the screens reach; by default the ones the phone was built with. */
+  platform?: ScreenPlatform;
   chat?: ChatView;
   tr?: TranslationView;
   theme?: Theme;
@@ -264,16 +275,18 @@ export function Providers({
   return (
     <SafeAreaProvider initialMetrics={METRICS}>
       <PhoneContext.Provider value={phone}>
-        <ChatContext.Provider value={chat}>
-          <TranslationContext.Provider value={tr}>
-            <LangContext.Provider value={L.lang}>
-              <ThemeContext.Provider value={theme}>
-                {children}
-                <OverlayHost />
-              </ThemeContext.Provider>
-            </LangContext.Provider>
-          </TranslationContext.Provider>
-        </ChatContext.Provider>
+        <PlatformContext.Provider value={platform}>
+          <ChatContext.Provider value={chat}>
+            <TranslationContext.Provider value={tr}>
+              <LangContext.Provider value={L.lang}>
+                <ThemeContext.Provider value={theme}>
+                  {children}
+                  <OverlayHost />
+                </ThemeContext.Provider>
+              </LangContext.Provider>
+            </TranslationContext.Provider>
+          </ChatContext.Provider>
+        </PlatformContext.Provider>
       </PhoneContext.Provider>
     </SafeAreaProvider>
   );

@@ -1,7 +1,7 @@
 import { decodeObject, withDeadline, type JsonObject } from '../core/api';
 import { ApiError } from '../core/api-error';
 import { errorText } from '../core/native-bridge';
-import type { Phone } from '../core/phone';
+import type { TrServiceHost } from './secretary-host';
 
 /** One translation needs at most this long, answer included. */
 export const TRANSLATE_MS = 40_000;
@@ -9,8 +9,8 @@ export const TRANSLATE_MS = 40_000;
 export const TR_API_MS = 20_000;
 
 /** The translation host's address: fixed, without fail-over, whatever host REST currently uses. */
-function hostBase(phone: Phone): string {
-  const { scheme, translationHost } = phone.deployment;
+function hostBase(host: TrServiceHost): string {
+  const { scheme, translationHost } = host.deployment;
   return `${scheme}://${translationHost}/v2`;
 }
 
@@ -19,7 +19,7 @@ function hostBase(phone: Phone): string {
  * 401 nor switches hosts nor pauses background refreshes.
  */
 async function exchange(
-  phone: Phone,
+  host: TrServiceHost,
   method: 'GET' | 'POST',
   url: string,
   body: JsonObject | undefined,
@@ -28,13 +28,13 @@ async function exchange(
 ): Promise<JsonObject> {
   const headers: Record<string, string> = {
     'Content-Type': 'application/json',
-    Authorization: `Bearer ${phone.token ?? ''}`,
+    Authorization: `Bearer ${host.token ?? ''}`,
   };
   let status: number;
   let raw: Uint8Array;
   try {
     const answer = await withDeadline(
-      phone.platform.http.request({
+      host.platform.http.request({
         method,
         url,
         headers,
@@ -42,12 +42,12 @@ async function exchange(
         timeoutMs: ms,
       }),
       ms,
-      phone.deployment.translationHost,
+      host.deployment.translationHost,
     );
     status = answer.status;
     raw = answer.body;
   } catch (e) {
-    phone._log(`${logPrefix}${phone._redact(errorText(e))}`);
+    host._log(`${logPrefix}${host._redact(errorText(e))}`);
     throw new ApiError(0, 'network');
   }
   const decoded = decodeObject(raw);
@@ -57,11 +57,11 @@ async function exchange(
 }
 
 /** POST /v2/translate: the answer object, or `ApiError`. */
-export function translate(phone: Phone, text: string, to: string): Promise<JsonObject> {
+export function translate(host: TrServiceHost, text: string, to: string): Promise<JsonObject> {
   return exchange(
-    phone,
+    host,
     'POST',
-    `${hostBase(phone)}/translate`,
+    `${hostBase(host)}/translate`,
     { text, to },
     TRANSLATE_MS,
     'перевод: ',
@@ -70,15 +70,15 @@ export function translate(phone: Phone, text: string, to: string): Promise<JsonO
 
 /** A request to the translated-call service, "/v2/secretary/" + path. */
 export function trApi(
-  phone: Phone,
+  host: TrServiceHost,
   method: 'GET' | 'POST',
   path: string,
   body?: JsonObject,
 ): Promise<JsonObject> {
   return exchange(
-    phone,
+    host,
     method,
-    `${hostBase(phone)}/secretary/${path}`,
+    `${hostBase(host)}/secretary/${path}`,
     body,
     TR_API_MS,
     `секретарь ${path}: `,
@@ -87,11 +87,11 @@ export function trApi(
 
 /** The recorded consent to translation, given or withdrawn (through the REST client). */
 export async function setTranslateConsent(
-  phone: Phone,
+  host: TrServiceHost,
   consent: boolean,
   version: string,
 ): Promise<void> {
-  await phone._api(
+  await host.api(
     'POST',
     '/consent',
     consent ? { translate: true, ver: version } : { translate: false },

@@ -306,7 +306,7 @@ it('rows still queued at exit are translated after the next start', async () => 
   // a new process on the same installation
   const phone = new Phone(q.platform);
   phone._prefs = await q.platform.openSettings();
-  Object.assign(phone, { token: 'session', code: OWN_CODE, _api: q.phone._api });
+  Object.assign(phone, { token: 'session', code: OWN_CODE, _api: q.phone._api, api: q.phone.api });
   const chat = new Chat(phone);
   await chat.start(OWN_CODE);
   const host = new TranslationHost();

@@ -2,10 +2,10 @@ import type { JsonObject } from '../core/api';
 import { ApiError } from '../core/api-error';
 import { errorText } from '../core/native-bridge';
 import { Observable } from '../core/observable';
-import type { Phone } from '../core/phone';
 import { L } from '../l10n/l';
 import type { ChatDb } from '../messaging/chat-db';
 import type { ChatMessage, Translation } from '../messaging/message';
+import type { QueuePhone } from './secretary-host';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -20,7 +20,7 @@ export function untilNextUtcMidnight(now: number): number {
 
 /** What the queue needs of the rest of the translation subsystem. */
 export interface QueueHost {
-  readonly phone: Phone;
+  readonly phone: QueuePhone;
   readonly db: ChatDb;
   isOn(): boolean;
   /** The target language, read for every row. */

@@ -2,7 +2,6 @@ import type { Contact } from '../book/contact';
 import { isObject, type JsonObject } from '../core/api';
 import { errorText } from '../core/native-bridge';
 import { ObservableValue } from '../core/observable';
-import type { Phone } from '../core/phone';
 import { SettingsKeys as K } from '../core/settings-keys';
 import { L, TR_LANGS } from '../l10n/l';
 import type { Chat } from '../messaging/chat';
@@ -11,7 +10,8 @@ import { CONSENT_VERSION } from './consent-version';
 import { ContactLangs } from './contact-langs';
 import { SecretaryCalls } from './secretary-calls';
 import { SecretaryTr } from './secretary-tr';
-import { callContact, callNumber, type CallHost, type ScreenContext } from './translated-calls';
+import type { SecretaryHost } from './secretary-host';
+import { callContact, callNumber, type OrderHost, type ScreenContext } from './translated-calls';
 
 export { CONSENT_VERSION };
 
@@ -40,7 +40,7 @@ export class Secretary {
   private started = false;
 
   constructor(
-    readonly phone: Phone,
+    readonly phone: SecretaryHost,
     readonly chat: Chat,
   ) {
     this.langs = new ContactLangs(
@@ -80,7 +80,7 @@ export class Secretary {
     return callNumber(this._callHost(), ctx, number, lang);
   }
 
-  private _callHost(): CallHost {
+  private _callHost(): OrderHost {
     return {
       phone: this.phone,
       isOn: () => this.on.value,

@@ -19,7 +19,7 @@ afterEach(() => {
 const SERVICE = '900900';
 const BERT = new Contact('222222', 'bert', 'Bert', 'accepted', '', true, 0, undefined);
 const serviceCall = (id: string) => ({
-  t: 'call',
+  t: 'call' as const,
   id,
   from: { code: SERVICE, nick: 'Translator' },
   sdp: { type: 'offer', sdp: 'v=0' },

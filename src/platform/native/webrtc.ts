@@ -5,7 +5,7 @@ import {
   RTCPeerConnection,
   RTCSessionDescription,
 } from 'react-native-webrtc';
-import { ownership, W3cPeer, W3cStream, W3cTrack } from '../w3c-webrtc';
+import { ownership, W3cPeer, W3cStream, W3cTrack } from '../shared/w3c-webrtc';
 import { type PeerConfiguration, type SessionDescription, type WebRtcEngine } from '../webrtc';
 
 class NativeTrack extends W3cTrack<MediaStreamTrack> {}

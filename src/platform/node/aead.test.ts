@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import sodium, { ready as sodiumReady } from 'libsodium-wrappers';
 
-import { nobleAead, type Aead } from '../aead';
+import type { Aead } from '../aead';
+import { nobleAead } from '../shared/aead';
 import { nodeAead } from './aead';
 
 const aeads: [string, Aead][] = [

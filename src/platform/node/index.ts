@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { fetchHttp } from '../fetch-http';
+import { fetchHttp } from '../shared/fetch-http';
 import { nodeAead } from './aead';
 import { RecordingAudio } from './audio';
 import type { Platform } from '../platform';

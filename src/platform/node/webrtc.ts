@@ -1,6 +1,6 @@
 import vm from 'node:vm';
 import { MediaStream, nonstandard, RTCPeerConnection } from '@roamhq/wrtc';
-import { ownership, sdpInit, W3cPeer, W3cStream, W3cTrack } from '../w3c-webrtc';
+import { ownership, sdpInit, W3cPeer, W3cStream, W3cTrack } from '../shared/w3c-webrtc';
 import {
   type PeerConfiguration,
   type PeerConnection,

@@ -1,4 +1,4 @@
-import { ownership, sdpInit, W3cPeer, W3cStream, W3cTrack } from '../w3c-webrtc';
+import { ownership, sdpInit, W3cPeer, W3cStream, W3cTrack } from '../shared/w3c-webrtc';
 import {
   type PeerConfiguration,
   type SessionDescription,

@@ -1,4 +1,4 @@
-import { HttpTimeout, type HttpClient, type HttpRequest, type HttpResponse } from './http';
+import { HttpTimeout, type HttpClient, type HttpRequest, type HttpResponse } from '../http';
 
 /** HTTP over the global fetch, which Node, browsers and React Native all provide. */
 export const fetchHttp: HttpClient = {

@@ -9,7 +9,7 @@ import {
   type PeerConnection,
   type SessionDescription,
   type StatsReport,
-} from './webrtc';
+} from '../webrtc';
 
 /** What a handle needs of an engine's own track and stream. */
 export interface TrackLike {

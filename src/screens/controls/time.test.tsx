@@ -1,4 +1,4 @@
-import { fmtWhen, shortWhen } from './glass';
+import { fmtWhen, shortWhen } from './time';
 
 // local times; "now" is 2026-03-01 10:00, the day after the end of February
 const now = new Date(2026, 2, 1, 10, 0);

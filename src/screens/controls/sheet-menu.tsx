@@ -1,0 +1,171 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ChatIcon, type ChatIconName } from '../chat-screen-icons';
+import { CHAT_ICON_FILES } from '../chat-screen-icons/index';
+import { Icon, type IconName } from '../icons';
+import { openOverlay } from '../overlay';
+import { useTheme } from '../theme';
+
+/** A symbol of the app's set or of the conversation's. */
+export type SheetIcon = IconName | ChatIconName;
+
+export interface SheetEntry<T> {
+  key: string;
+  label: string;
+  /** What the menu gives when this entry is chosen. */
+  value: T;
+  icon?: SheetIcon;
+  testID?: string;
+  /** Whether this is the current choice, for screen readers (and the tick, see `ticks`). */
+  selected?: boolean;
+  /** In the primary colour: the whole entry, or its symbol only. */
+  accent?: 'entry' | 'icon';
+}
+
+/** Entries that give their own key, tested as `testPrefix` followed by the key. */
+export function keyedEntries<K extends string>(
+  testPrefix: string,
+  rows: readonly (readonly [key: K, icon: SheetIcon, label: string])[],
+): SheetEntry<K>[] {
+  return rows.map(([key, icon, label]) => ({
+    key,
+    label,
+    value: key,
+    icon,
+    testID: `${testPrefix}${key}`,
+  }));
+}
+
+interface SheetHeading {
+  title: string;
+  subtitle?: string;
+  icon?: IconName;
+}
+
+/** The header of a bottom sheet: a title and an optional line below. */
+export function SheetHeader({ title, subtitle, icon }: SheetHeading) {
+  const th = useTheme();
+  return (
+    <View style={[styles.header, { borderBottomColor: th.divider }]}>
+      {icon && (
+        <View style={[styles.headerIcon, { backgroundColor: th.primarySoft }]}>
+          <Icon name={icon} size={22} color={th.primary} />
+        </View>
+      )}
+      <View style={styles.flex}>
+        <Text numberOfLines={1} style={[styles.title, { color: th.text }]}>
+          {title}
+        </Text>
+        {subtitle ? (
+          <Text numberOfLines={2} style={[styles.subtitle, { color: th.dim }]}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const isChatIcon = (name: SheetIcon): name is ChatIconName =>
+  Object.prototype.hasOwnProperty.call(CHAT_ICON_FILES, name);
+
+function EntrySymbol({ name, color }: { name: SheetIcon; color: string }) {
+  return isChatIcon(name) ? (
+    <ChatIcon name={name} size={22} color={color} />
+  ) : (
+    <Icon name={name} size={22} color={color} />
+  );
+}
+
+function EntryRow<T>({
+  entry,
+  tick,
+  choose,
+}: {
+  entry: SheetEntry<T>;
+  tick: boolean;
+  choose: (value: T) => void;
+}) {
+  const th = useTheme();
+  const iconColor = entry.accent ? th.primary : th.dim;
+  const labelColor = entry.accent === 'entry' ? th.primary : th.text;
+  return (
+    <Pressable
+      testID={entry.testID}
+      accessibilityRole="button"
+      accessibilityState={entry.selected === undefined ? undefined : { selected: entry.selected }}
+      onPress={() => choose(entry.value)}
+      style={({ pressed }) => [styles.entry, pressed && { backgroundColor: th.pressed }]}
+    >
+      {entry.icon && <EntrySymbol name={entry.icon} color={iconColor} />}
+      <Text numberOfLines={1} style={[styles.label, { color: labelColor }]}>
+        {entry.label}
+      </Text>
+      {tick && entry.selected && <Icon name="check" size={22} color={th.primary} />}
+    </Pressable>
+  );
+}
+
+/** A bottom sheet of choices drawn from a table of entries. */
+function SheetMenu<T>({
+  header,
+  entries,
+  ticks = false,
+  choose,
+}: {
+  header?: SheetHeading;
+  entries: readonly SheetEntry<T>[];
+  /** A tick at the end of the selected entry. */
+  ticks?: boolean;
+  choose: (value: T) => void;
+}) {
+  return (
+    <ScrollView>
+      {header && <SheetHeader {...header} />}
+      {entries.map((entry) => (
+        <EntryRow key={entry.key} entry={entry} tick={ticks} choose={choose} />
+      ))}
+    </ScrollView>
+  );
+}
+
+/** Shows a sheet menu: the chosen entry's value, or nothing when it was closed without a choice. */
+export function openSheetMenu<T>(menu: {
+  header?: SheetHeading;
+  entries: readonly SheetEntry<T>[];
+  ticks?: boolean;
+}): Promise<T | undefined> {
+  return openOverlay<T | undefined>('sheet', (done) => <SheetMenu {...menu} choose={done} />, {
+    dismissValue: undefined,
+  });
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 20,
+    paddingTop: 6,
+    paddingBottom: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    marginBottom: 6,
+  },
+  headerIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { fontSize: 18, fontWeight: '700' },
+  subtitle: { fontSize: 13.5, marginTop: 2 },
+  entry: {
+    minHeight: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 20,
+  },
+  label: { flex: 1, fontSize: 16 },
+});
