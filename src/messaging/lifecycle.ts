@@ -74,22 +74,25 @@ export async function wipe(chat: ChatEngine, code: string): Promise<void> {
   chat.notify();
 }
 
-function removeFileQuietly(chat: ChatEngine, path: string): void {
-  chat.phone.platform.files.remove(path).catch(() => undefined);
+/** A file that cannot be removed is left behind; the row goes either way. */
+async function removeFileQuietly(chat: ChatEngine, path: string): Promise<void> {
+  await chat.phone.platform.files.remove(path).catch(() => undefined);
 }
 
 /** Local only: the peer keeps its copy. */
 export async function deleteMessage(chat: ChatEngine, id: string): Promise<void> {
   const message = await chat.db.byId(id);
   if (!message) return;
-  if (message.kind !== 'text' && message.path !== undefined) removeFileQuietly(chat, message.path);
+  if (message.kind !== 'text' && message.path !== undefined) {
+    await removeFileQuietly(chat, message.path);
+  }
   await chat.db.delete(id);
   await chat.refreshUnread();
 }
 
 export async function deleteThread(chat: ChatEngine, peer: string): Promise<void> {
   for (const message of await chat.db.withFiles(peer)) {
-    if (message.path !== undefined) removeFileQuietly(chat, message.path);
+    if (message.path !== undefined) await removeFileQuietly(chat, message.path);
   }
   await chat.db.deleteThread(peer);
   await chat.refreshUnread();
