@@ -61,7 +61,7 @@ const boundaries = [
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
-  { ignores: ['dist/*', '.data/*', 'coverage/*', 'node_modules/*'] },
+  { ignores: ['dist/*', 'build/*', '.data/*', 'coverage/*', 'node_modules/*'] },
   {
     files: ['**/*.{js,jsx,ts,tsx}'],
     ignores: notProduction,

@@ -1,4 +1,5 @@
-const esmPackages = '@noble/.*|@scure/.*';
+// content-disposition: ESM only, required by @fastify/static
+const esmPackages = '@noble/.*|@scure/.*|content-disposition';
 
 module.exports = {
   // a clean clone transforms React Native and Expo cold: the first screen test of a file can take

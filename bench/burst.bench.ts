@@ -1,6 +1,6 @@
 /**
- * A burst of texts from A to B through the development server on loopback, B's store already
- * holding 100,000 messages; and B's resident memory after it.
+ * A burst of texts from A to B through the development server on loopback, with the server's own
+ * limits, B's store already holding 100,000 messages; what was lost; and B's resident memory.
  */
 import { x25519 } from '@noble/curves/ed25519.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
@@ -13,21 +13,36 @@ import { ChatDb } from '../src/messaging/chat-db';
 import { waitFor } from '../src/testing/live';
 import { BareEnvelope, bareSocket, bareStore, type Frame } from './lib/bare';
 import { Child } from './lib/child';
+import { ServerProcess } from '../src/testing/server-process';
 import { befriend, registeredClient, release } from './lib/clients';
-import { atLeast, atLeastTimes, atMost, both, fmt, median, type Benchmark } from './lib/figure';
-import { spawnServer } from './lib/server';
+import { atLeastTimes, atMost, fmt, median, type Benchmark } from './lib/figure';
 import { placeStore, STANDARD, storeTemplate } from './lib/store';
 
 const TEXTS = 2000;
-const ROUNDS = 5;
+// the server's frame budget makes a round take 17 s at least, for the app and the bare clients
+const ROUNDS = 3;
 const BURST_TIMEOUT_MS = 120_000;
 const MB = 1024 * 1024;
 
-/** Milliseconds from the first send: all handed on by A, all stored on B, all delivered on A. */
+/**
+ * Milliseconds from the first send: all handed on by A, all stored on B, all delivered on A;
+ * and the texts that never reached "delivered" within the time allowed.
+ */
 interface Phases {
   sent: number;
   stored: number;
   delivered: number;
+  lost: number;
+}
+
+/** Whether the condition came true within the time; a round that runs out counts what is lost. */
+async function within(what: string, condition: () => boolean, ms: number): Promise<boolean> {
+  try {
+    await waitFor(what, condition, ms);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 interface Round extends Phases {
@@ -65,13 +80,14 @@ async function appRound(port: number, template: string, round: number): Promise<
     });
     const t0 = performance.now();
     let storedAt = 0;
-    const stored = receiver.next('stored', BURST_TIMEOUT_MS).then(() => {
-      storedAt = performance.now();
-    });
+    const stored = receiver.next('stored', BURST_TIMEOUT_MS).then(
+      () => void (storedAt = performance.now()),
+      () => void (storedAt = Number.NaN),
+    );
     for (let i = 0; i < TEXTS; i++) await a.chat.sendText(b.code, `burst text ${i}`);
     const sentAt = performance.now();
     await stored;
-    await waitFor('all delivered', () => delivered.size >= TEXTS, BURST_TIMEOUT_MS);
+    await within('all delivered', () => delivered.size >= TEXTS, BURST_TIMEOUT_MS);
     const end = Math.max(storedAt, performance.now());
     receiver.send({ type: 'memory' });
     const after = await receiver.next('memory');
@@ -80,6 +96,7 @@ async function appRound(port: number, template: string, round: number): Promise<
       sent: sentAt - t0,
       stored: storedAt - t0,
       delivered: end - t0,
+      lost: TEXTS - delivered.size,
       rssStart: Number(ready.rss),
       rssAfter: Number(after.rss),
     };
@@ -140,9 +157,10 @@ async function bareRound(
     });
     const t0 = performance.now();
     let storedAt = 0;
-    const stored = receiver.next('stored', BURST_TIMEOUT_MS).then(() => {
-      storedAt = performance.now();
-    });
+    const stored = receiver.next('stored', BURST_TIMEOUT_MS).then(
+      () => void (storedAt = performance.now()),
+      () => void (storedAt = Number.NaN),
+    );
     for (let i = 0; i < TEXTS; i++) {
       const id = randomUUID();
       const ts = Date.now();
@@ -153,13 +171,14 @@ async function bareRound(
     }
     const sentAt = performance.now();
     await stored;
-    await waitFor('all delivered', () => delivered >= TEXTS, BURST_TIMEOUT_MS);
+    await within('all delivered', () => delivered >= TEXTS, BURST_TIMEOUT_MS);
     const end = Math.max(storedAt, performance.now());
     return {
       perSecond: (TEXTS / (end - t0)) * 1000,
       sent: sentAt - t0,
       stored: storedAt - t0,
       delivered: end - t0,
+      lost: TEXTS - delivered,
     };
   } finally {
     ws?.terminate();
@@ -172,7 +191,7 @@ const bench: Benchmark = {
   name: 'burst of texts, and memory after it',
   async run(report) {
     const template = await storeTemplate(STANDARD);
-    const server = await spawnServer();
+    const server = await ServerProcess.start();
     const app: Round[] = [];
     const bare: (Phases & { perSecond: number })[] = [];
     try {
@@ -185,14 +204,23 @@ const bench: Benchmark = {
       await server.stop();
     }
     report({
-      name: `burst of ${TEXTS} texts A→B, B at 100,000 rows in 1,000 conversations`,
+      name: `burst of ${TEXTS} texts A→B, server's own limits, B at 100,000 rows in 1,000 conversations`,
       unit: 'msg/s',
       higherIsBetter: true,
       app: app.map((r) => r.perSecond),
       baselineName: 'bare clients (seal, open, insert) through the same server',
       baseline: bare.map((r) => r.perSecond),
-      target: both(atLeast(1000, 'msg/s'), atLeastTimes(0.5)),
-      note: `first sendText until all are stored on B and all are "delivered" on A; server and B in processes of their own; medians in ms for all sent / stored / delivered: app ${phases(app)}, bare ${phases(bare)}`,
+      target: atLeastTimes(0.9),
+      note: `first sendText until all are stored on B and all are "delivered" on A; server and B in processes of their own; the server's frame budget (100 a second per connection after 300) sets the pace of both; medians in ms for all sent / stored / delivered: app ${phases(app)}, bare ${phases(bare)}`,
+    });
+    report({
+      name: `texts of the burst lost (never "delivered" within ${BURST_TIMEOUT_MS / 1000} s)`,
+      unit: 'texts',
+      app: app.map((r) => r.lost),
+      baselineName: 'bare clients',
+      baseline: bare.map((r) => r.lost),
+      target: atMost(0, 'texts'),
+      note: 'per round, out of 2,000; the server answers every text and slows a fast sender down instead of dropping',
     });
     report({
       name: 'resident memory of the headless client B after the burst',

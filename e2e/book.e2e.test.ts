@@ -5,7 +5,14 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { STRINGS } from '../src/l10n/strings';
-import { ensureWebBuild, launchBrowser, openApp, shootBoth, startDevServer } from './harness';
+import {
+  closeSetupOffer,
+  ensureWebBuild,
+  launchBrowser,
+  openApp,
+  shootBoth,
+  startDevServer,
+} from './harness';
 
 jest.setTimeout(120_000);
 
@@ -51,6 +58,7 @@ async function register(page: Page, nick: string): Promise<string> {
   await page.getByTestId('welcome-name').fill(nick);
   await page.getByTestId('welcome-pin').fill(PIN);
   await page.getByTestId('welcome-submit').click();
+  await closeSetupOffer(page);
   await page.getByTestId('shell').waitFor();
   await page.getByTestId('tab-settings').click();
   const shown = await byId(page, 'own-code').innerText();
@@ -223,6 +231,7 @@ test('sign in on a fresh profile with code and PIN', async () => {
   );
   await page.getByTestId('welcome-pin').fill(PIN);
   await page.getByTestId('welcome-submit').click();
+  await closeSetupOffer(page);
   await page.getByTestId('shell').waitFor();
   await page.getByTestId('tab-settings').click();
   await expect(byId(page, 'own-code').innerText()).resolves.toBe(

@@ -31,3 +31,9 @@ export function chromiumArgs(): string[] {
   if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
   return args;
 }
+
+/**
+ * Calls: a fake microphone that beeps. The permission prompt stays real, so a profile gets the
+ * microphone only when granted it, and one without the grant is refused as a user could refuse.
+ */
+export const FAKE_MIC_ARGS = ['--use-fake-device-for-media-stream'];

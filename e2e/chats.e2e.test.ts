@@ -10,7 +10,7 @@ import { deflateSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { locationOf, MAP_HOST } from '../src/messaging/location';
 import { chromiumArgs, chromiumPath } from './browser';
-import { ensureWebBuild, openApp, shootBoth, startDevServer } from './harness';
+import { closeSetupOffer, ensureWebBuild, openApp, shootBoth, startDevServer } from './harness';
 
 jest.setTimeout(120_000);
 
@@ -33,6 +33,7 @@ async function register(page: Page, nick: string): Promise<string> {
   await page.getByTestId('welcome-name').fill(nick);
   await page.getByTestId('welcome-pin').fill('4821');
   await page.getByTestId('welcome-submit').click();
+  await closeSetupOffer(page);
   await page.getByTestId('shell').waitFor();
   await page.getByTestId('tab-settings').click();
   const code = (await page.getByTestId('own-code').innerText()).replace(/\D/g, '');

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app';
+import type { ServerOptions } from '../server/options';
 import { chromiumArgs, chromiumPath } from './browser';
 
 export const ROOT = path.join(__dirname, '..');
@@ -74,9 +75,12 @@ export function ensureWebBuild(): void {
   }
 }
 
-export async function startDevServer(): Promise<RunningServer & { dataDir: string }> {
+/** The development server with the web build; `turn` gives it a relay for calls. */
+export async function startDevServer(
+  extra: Pick<ServerOptions, 'turn'> = {},
+): Promise<RunningServer & { dataDir: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-e2e-'));
-  const server = await startServer({ dataDir, port: 0, webDir: DIST, scryptCost: 1024 });
+  const server = await startServer({ dataDir, port: 0, webDir: DIST, scryptCost: 1024, ...extra });
   return {
     ...server,
     dataDir,
@@ -87,8 +91,11 @@ export async function startDevServer(): Promise<RunningServer & { dataDir: strin
   };
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs(), ...extraArgs],
+  });
 }
 
 /** A fresh browser profile (its own storage, so its own account) at a phone-like size. */
@@ -96,6 +103,8 @@ export async function openApp(
   browser: Browser,
   url: string,
   colorScheme: 'light' | 'dark' = 'light',
+  /** Runs before the page opens: more permissions, scripts that record what the page does. */
+  prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: { width: 420, height: 860 },
@@ -104,12 +113,22 @@ export async function openApp(
     locale: 'en-US',
   });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: url });
+  await prepare?.(context);
   const page = await context.newPage();
   // uncaught errors of the page, for the tests to check
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(url);
   return { context, page, errors };
+}
+
+/**
+ * The first run of a browser profile offers the setup screen above the main screen; flows that do
+ * without it close it.
+ */
+export async function closeSetupOffer(page: Page): Promise<void> {
+  await page.getByTestId('setup-close').click();
+  await page.getByTestId('setup-screen').waitFor({ state: 'detached' });
 }
 
 export async function shoot(page: Page, name: string): Promise<void> {

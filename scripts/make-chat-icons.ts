@@ -25,6 +25,9 @@ const ICONS: Record<string, string> = {
   play: `<path d="M8 5.5v13a1 1 0 0 0 1.5.9l10.2-6.5a1 1 0 0 0 0-1.7L9.5 4.6A1 1 0 0 0 8 5.5z" ${F}/>`,
   stop: `<rect x="6" y="6" width="12" height="12" rx="2.5" ${F}/>`,
   reply: `<path d="M10 5L3.5 11 10 17M4 11h9a7 7 0 0 1 7 7v1" ${S}/>`,
+  forward: `<path d="M14 5l6.5 6L14 17M20 11h-9a7 7 0 0 0-7 7v1" ${S}/>`,
+  notes: `<rect x="5" y="3" width="14" height="18" rx="2" ${S}/><path d="M8.5 8h7M8.5 12h7M8.5 16h4" ${S}/>`,
+  'open-new': `<path d="M14 4h6v6M20 4l-9 9M18 14v4a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2V8a2 2 0 0 1 2-2h4" ${S}/>`,
   image: `<rect x="3" y="4" width="18" height="16" rx="2.5" ${S}/><circle cx="8.5" cy="9.5" r="1.8" ${S}/><path d="M3.5 17.5l5-5 4 4 2.5-2.5 5.5 5" ${S}/>`,
   camera: `<path d="M4 8a2 2 0 0 1 2-2h2l1.5-2.5h5L16 6h2a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2H6a2 2 0 0 1-2-2z" ${S}/><circle cx="12" cy="13" r="3.8" ${S}/>`,
 };

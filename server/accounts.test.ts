@@ -1,4 +1,4 @@
-import type { TestServer } from './testing/kit';
+import type { Account, TestServer } from './testing/kit';
 import { testServer } from './testing/kit';
 
 let srv: TestServer;
@@ -71,6 +71,30 @@ describe('restore', () => {
     const locked = await srv.api('POST', '/restore', undefined, { code: a.code, pin: '1111' });
     expect(locked.body).toEqual({ error: 'locked' });
   });
+
+  // Deletions stay under the per-account request budget, which would refuse some unchecked.
+  type Guess = (a: Account) => { p: string; token?: string; body: Record<string, string> };
+  it.each<[string, number, Guess, string]>([
+    ['restore', 200, (a) => ({ p: '/restore', body: { code: a.code } }), 'wrong_code_or_pin'],
+    ['delete', 100, (a) => ({ p: '/me/delete', token: a.token, body: {} }), 'wrong_pin'],
+  ])(
+    '%s: checks only five of %d parallel guesses from 40 addresses, then refuses the right PIN',
+    async (_l, count, call, wrongError) => {
+      const a = await srv.register('Par', '4321');
+      const { p, token, body } = call(a);
+      const guess = (pin: string, i: number) =>
+        srv.api('POST', p, token, { ...body, pin }, `127.0.${10 + (i % 40)}.1`);
+      // none of them is the right PIN
+      const answers = await Promise.all(
+        Array.from({ length: count }, (_, i) => guess(String(5000 + i), i)),
+      );
+      const errors = answers.map((r) => r.body.error);
+      expect(errors.filter((e) => e === wrongError)).toHaveLength(5);
+      expect(errors.filter((e) => e === 'locked')).toHaveLength(count - 5);
+      expect(await guess('4321', 0)).toEqual({ status: 429, body: { error: 'locked' } });
+      expect((await srv.api('GET', '/me', a.token)).status).toBe(200);
+    },
+  );
 
   it.each([
     ['an unknown code', { code: '000000', pin: '1234' }],

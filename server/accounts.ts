@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 
 import type { Db } from './db';
-import { getMeta, setMeta } from './db';
+import { getMeta, setMeta, stmt } from './db';
 import { tokenHash } from './secrets';
 
 export interface User {
@@ -19,25 +19,25 @@ export interface User {
 export const nowSec = (): number => Math.floor(Date.now() / 1000);
 
 export function userByCode(db: Db, code: string): User | undefined {
-  return db.prepare('SELECT * FROM users WHERE code = ?').get(code) as User | undefined;
+  return stmt(db, 'SELECT * FROM users WHERE code = ?').get(code) as User | undefined;
 }
 
 export function userByToken(db: Db, token: string): User | undefined {
-  return db.prepare('SELECT * FROM users WHERE token_hash = ?').get(tokenHash(token)) as
+  return stmt(db, 'SELECT * FROM users WHERE token_hash = ?').get(tokenHash(token)) as
     User | undefined;
 }
 
 /** Why a token that no longer opens a session stopped doing so: "restored" or "deleted". */
 export function retiredReason(db: Db, token: string): string | undefined {
-  const row = db
-    .prepare('SELECT reason FROM retired_tokens WHERE token_hash = ?')
-    .get(tokenHash(token)) as { reason: string } | undefined;
+  const row = stmt(db, 'SELECT reason FROM retired_tokens WHERE token_hash = ?').get(
+    tokenHash(token),
+  ) as { reason: string } | undefined;
   return row?.reason;
 }
 
 export function retireToken(db: Db, hash: string | null, reason: 'restored' | 'deleted'): void {
   if (!hash) return;
-  db.prepare('INSERT OR REPLACE INTO retired_tokens (token_hash, reason, at) VALUES (?, ?, ?)').run(
+  stmt(db, 'INSERT OR REPLACE INTO retired_tokens (token_hash, reason, at) VALUES (?, ?, ?)').run(
     hash,
     reason,
     nowSec(),
@@ -46,7 +46,8 @@ export function retireToken(db: Db, hash: string | null, reason: 'restored' | 'd
 
 /** A fresh six-digit code, never one in use or once used by a deleted account. */
 export function freshCode(db: Db): string {
-  const taken = db.prepare(
+  const taken = stmt(
+    db,
     'SELECT 1 FROM users WHERE code = @a UNION ALL SELECT 1 FROM retired_codes WHERE code = @a',
   );
   for (;;) {
@@ -65,7 +66,8 @@ export function insertUser(
     service?: boolean;
   },
 ): void {
-  db.prepare(
+  stmt(
+    db,
     `INSERT INTO users (code, nick, pin_hash, token_hash, service, created_at, last_seen)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ).run(u.code, u.nick, u.pinHash, u.tokenHash, u.service ? 1 : 0, nowSec(), nowSec());
@@ -73,7 +75,7 @@ export function insertUser(
 
 export function serviceCodes(db: Db): string[] {
   return (
-    db.prepare('SELECT code FROM users WHERE service = 1 ORDER BY code').all() as { code: string }[]
+    stmt(db, 'SELECT code FROM users WHERE service = 1 ORDER BY code').all() as { code: string }[]
   ).map((r) => r.code);
 }
 
@@ -93,23 +95,3 @@ export function ensureSecretary(db: Db): string {
   setMeta(db, 'secretary_code', code);
   return code;
 }
-
-/** Records a wrong PIN; answers whether the account is now locked. */
-export function notePinFailure(
-  db: Db,
-  code: string,
-  s: { pinMaxFailures: number; pinWindowMs: number; pinLockMs: number },
-): boolean {
-  const now = Date.now();
-  db.prepare('INSERT INTO pin_failures (code, at) VALUES (?, ?)').run(code, now);
-  db.prepare('DELETE FROM pin_failures WHERE code = ? AND at < ?').run(code, now - s.pinWindowMs);
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM pin_failures WHERE code = ?').get(code) as {
-    n: number;
-  };
-  if (n < s.pinMaxFailures) return false;
-  db.prepare('UPDATE users SET locked_until = ? WHERE code = ?').run(now + s.pinLockMs, code);
-  db.prepare('DELETE FROM pin_failures WHERE code = ?').run(code);
-  return true;
-}
-
-export const isLocked = (u: User): boolean => u.locked_until > Date.now();

@@ -7,6 +7,7 @@ import { ensureSecretary } from './accounts';
 import { sweepBlobs } from './blobs';
 import { closeStaleCalls } from './call-log';
 import { CallManager } from './calls';
+import { capConnections } from './conn-guard';
 import type { Ctx } from './context';
 import { makeLimiters } from './context';
 import { openDb } from './db';
@@ -14,6 +15,8 @@ import { HttpError } from './errors';
 import { Hub } from './hub';
 import type { ServerOptions } from './options';
 import { settingsFrom } from './options';
+import { Pending } from './pending';
+import { PinGuard } from './pin-guard';
 import { accountRoutes } from './routes/account';
 import { blobRoutes } from './routes/blobs';
 import { bookRoutes } from './routes/book';
@@ -23,6 +26,7 @@ import { keyRoutes } from './routes/keys';
 import { callRoutes, consentRoutes, turnRoutes } from './routes/misc';
 import { webRoutes } from './routes/web';
 import { translateRoutes } from './translate';
+import { WS_MAX_PAYLOAD } from './ws/limits';
 import { sweepPending } from './ws/messages';
 import { pingSweep, wsRoutes } from './ws/session';
 
@@ -37,8 +41,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const MAX_FRAME = 1024 * 1024;
-
 /** Builds the server from options without listening; `startServer` also listens. */
 export async function buildApp(
   options: ServerOptions,
@@ -49,19 +51,37 @@ export async function buildApp(
   const blobDir = path.join(s.dataDir, 'blobs');
   fs.mkdirSync(blobDir, { recursive: true });
   const calls = new CallManager();
+  const hub = new Hub();
   const ctx: Ctx = {
     db,
     s,
-    hub: new Hub(),
+    hub,
     calls,
     limiters: makeLimiters(s),
+    pending: new Pending(db, hub, s.log, s.maxPending, s.maxPendingPerSender),
+    pins: new PinGuard(db, s),
     secretaryCode: ensureSecretary(db),
     blobDir,
   };
   calls.attach(ctx);
 
   // No request logging: the WebSocket address carries the session token.
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    connectionTimeout: s.idleTimeoutMs,
+    requestTimeout: s.requestTimeoutMs,
+    keepAliveTimeout: s.keepAliveTimeoutMs,
+    http: {
+      // Node refuses a headers limit above the request's
+      headersTimeout: Math.min(s.headersTimeoutMs, s.requestTimeoutMs),
+      requestTimeout: s.requestTimeoutMs,
+      // how often Node looks for requests over those two limits (its default is 30 s)
+      connectionsCheckingInterval: Math.min(1000, s.headersTimeoutMs, s.requestTimeoutMs) / 2,
+    },
+  });
+  capConnections(app.server, s.maxConnectionsPerAddress, s.maxConnections);
 
   // Clients send "Content-Type: application/json" on every request, bodiless DELETEs included.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -88,7 +108,7 @@ export async function buildApp(
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not_found' }));
 
-  await app.register(websocket, { options: { maxPayload: MAX_FRAME } });
+  await app.register(websocket, { options: { maxPayload: WS_MAX_PAYLOAD } });
   await app.register(async (scope) => {
     accountRoutes(scope, ctx);
     bookRoutes(scope, ctx);
@@ -119,6 +139,7 @@ export async function buildApp(
     clearInterval(pinger);
     clearInterval(sweeper);
     calls.close();
+    ctx.pending.flush();
     ctx.hub.closeAll();
   });
   app.addHook('onClose', async () => {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Ctx } from './context';
+import { stmt } from './db';
 
 const BLOB_ID_RE = /^[0-9a-f]{32}$/;
 export const isBlobId = (v: string): boolean => BLOB_ID_RE.test(v);
@@ -13,19 +14,18 @@ export function blobPath(ctx: Ctx, id: string): string {
 }
 
 export function removeBlob(ctx: Ctx, id: string): void {
-  ctx.db.prepare('DELETE FROM blob_recipients WHERE blob_id = ?').run(id);
-  ctx.db.prepare('DELETE FROM blobs WHERE id = ?').run(id);
+  stmt(ctx.db, 'DELETE FROM blob_recipients WHERE blob_id = ?').run(id);
+  stmt(ctx.db, 'DELETE FROM blobs WHERE id = ?').run(id);
   fs.rm(blobPath(ctx, id), { force: true }, () => {});
 }
 
 /** Drops blobs nobody is waiting for any more and blobs older than the keeping time. */
 export function sweepBlobs(ctx: Ctx): void {
   const old = Date.now() - ctx.s.keepMs;
-  const rows = ctx.db
-    .prepare(
-      `SELECT id FROM blobs b WHERE created_at < ?
+  const rows = stmt(
+    ctx.db,
+    `SELECT id FROM blobs b WHERE created_at < ?
        OR NOT EXISTS (SELECT 1 FROM blob_recipients r WHERE r.blob_id = b.id)`,
-    )
-    .all(old) as { id: string }[];
+  ).all(old) as { id: string }[];
   for (const r of rows) removeBlob(ctx, r.id);
 }

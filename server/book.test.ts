@@ -129,6 +129,37 @@ describe('contacts and requests', () => {
   });
 });
 
+describe('the book as one query', () => {
+  it('lists each contact once, with its side of the book and the newest call either way', async () => {
+    const [me, out, back, quiet] = await Promise.all(
+      ['Me', 'Out', 'Back', 'Quiet'].map((n) => srv.register(n)),
+    );
+    for (const peer of [out, back]) await srv.friends(me, peer);
+    await srv.api('POST', '/contacts', me.token, { code: quiet.code, name: 'q' });
+    const call = srv.ctx.db.prepare(
+      'INSERT INTO calls (id, caller, callee, started_at, answered_at, ended_at, result) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    call.run('c1', me.code, out.code, 100, null, 100, 'missed');
+    call.run('c2', out.code, me.code, 200, 200, 260, 'answered');
+    call.run('c3', me.code, back.code, 300, null, 300, 'busy');
+    // the same second: the later row is the newer call
+    call.run('c4', back.code, me.code, 300, null, 300, 'rejected');
+    call.run('c5', out.code, back.code, 900, null, 900, 'missed');
+    const book = await contactsOf(me);
+    expect(book.map((c: { code: string }) => c.code)).toEqual([out.code, back.code, quiet.code]);
+    expect(book.map((c: { status: string }) => c.status)).toEqual([
+      'accepted',
+      'accepted',
+      'pending',
+    ]);
+    expect(book.map((c: { last_call: unknown }) => c.last_call)).toEqual([
+      { at: 200, duration: 60, dir: 'in', result: 'answered' },
+      { at: 300, duration: 0, dir: 'in', result: 'rejected' },
+      null,
+    ]);
+  });
+});
+
 describe('groups', () => {
   let owner: Account, m1: Account, m2: Account, stranger: Account;
   beforeAll(async () => {

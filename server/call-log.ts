@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { stmt } from './db';
 
 export interface CallRow {
   id: string;
@@ -10,7 +11,7 @@ export interface CallRow {
   result: string;
 }
 
-function summary(r: CallRow, me: string) {
+export function callSummary(r: CallRow, me: string) {
   const end = r.ended_at ?? Math.floor(Date.now() / 1000);
   return {
     at: r.started_at,
@@ -20,30 +21,19 @@ function summary(r: CallRow, me: string) {
   };
 }
 
-export function lastCallWith(db: Db, me: string, peer: string): object | null {
-  const r = db
-    .prepare(
-      `SELECT * FROM calls WHERE (caller = @a AND callee = @b) OR (caller = @b AND callee = @a)
-       ORDER BY started_at DESC, rowid DESC LIMIT 1`,
-    )
-    .get({ a: me, b: peer }) as CallRow | undefined;
-  return r ? summary(r, me) : null;
-}
-
 export function callHistory(db: Db, me: string, limit = 200): object[] {
-  const rows = db
-    .prepare(
-      `SELECT c.*, COALESCE(u.nick, '') AS nick FROM calls c
+  const rows = stmt(
+    db,
+    `SELECT c.*, COALESCE(u.nick, '') AS nick FROM calls c
        LEFT JOIN users u ON u.code = CASE WHEN c.caller = @a THEN c.callee ELSE c.caller END
        WHERE c.caller = @a OR c.callee = @a
        ORDER BY c.started_at DESC, c.rowid DESC LIMIT @b`,
-    )
-    .all({ a: me, b: limit }) as (CallRow & { nick: string })[];
+  ).all({ a: me, b: limit }) as (CallRow & { nick: string })[];
   return rows.map((r) => ({
     id: r.id,
     peer: r.caller === me ? r.callee : r.caller,
     nick: r.nick,
-    ...summary(r, me),
+    ...callSummary(r, me),
   }));
 }
 
@@ -55,13 +45,14 @@ export function insertCall(
   result: string,
 ): void {
   const now = Math.floor(Date.now() / 1000);
-  db.prepare(
+  stmt(
+    db,
     `INSERT INTO calls (id, caller, callee, started_at, ended_at, result) VALUES (?, ?, ?, ?, ?, ?)`,
   ).run(id, caller, callee, now, result === 'active' ? null : now, result);
 }
 
 export function setCallResult(db: Db, id: string, result: string, ended: boolean): void {
-  db.prepare('UPDATE calls SET result = ?, ended_at = ? WHERE id = ?').run(
+  stmt(db, 'UPDATE calls SET result = ?, ended_at = ? WHERE id = ?').run(
     result,
     ended ? Math.floor(Date.now() / 1000) : null,
     id,
@@ -69,7 +60,7 @@ export function setCallResult(db: Db, id: string, result: string, ended: boolean
 }
 
 export function markAnswered(db: Db, id: string): void {
-  db.prepare("UPDATE calls SET result = 'active', answered_at = ? WHERE id = ?").run(
+  stmt(db, "UPDATE calls SET result = 'active', answered_at = ? WHERE id = ?").run(
     Math.floor(Date.now() / 1000),
     id,
   );
@@ -78,7 +69,8 @@ export function markAnswered(db: Db, id: string): void {
 /** Calls left open by a previous run cannot go on: they end as answered or failed. */
 export function closeStaleCalls(db: Db): void {
   const now = Math.floor(Date.now() / 1000);
-  db.prepare(
+  stmt(
+    db,
     `UPDATE calls SET ended_at = ?, result = CASE WHEN answered_at IS NULL THEN 'failed' ELSE 'answered' END
      WHERE ended_at IS NULL`,
   ).run(now);

@@ -2,6 +2,7 @@ import { userByCode } from './accounts';
 import { hasBlocked, isMutual } from './book';
 import { insertCall, markAnswered, setCallResult } from './call-log';
 import type { Ctx } from './context';
+import { stmt } from './db';
 import type { Conn } from './hub';
 import { sendFrame } from './hub';
 import type { Obj } from './validate';
@@ -72,7 +73,7 @@ export class CallManager {
       if (known.caller !== conn.code) this.fail(conn, id, 'failed');
       return;
     }
-    if (db.prepare('SELECT 1 FROM calls WHERE id = ?').get(id)) return;
+    if (stmt(db, 'SELECT 1 FROM calls WHERE id = ?').get(id)) return;
     const caller = conn.code;
     // The translation service calls whoever its users ordered, and holds both legs of a call.
     const service = userByCode(db, caller)?.service === 1;

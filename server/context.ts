@@ -7,6 +7,8 @@ import type { Db } from './db';
 import { HttpError, rateLimited } from './errors';
 import type { Hub } from './hub';
 import type { Settings } from './options';
+import type { Pending } from './pending';
+import type { PinGuard } from './pin-guard';
 import { RateLimiter } from './rate-limit';
 
 export interface Limiters {
@@ -22,6 +24,8 @@ export interface Ctx {
   hub: Hub;
   calls: CallManager;
   limiters: Limiters;
+  pending: Pending;
+  pins: PinGuard;
   secretaryCode: string;
   blobDir: string;
 }

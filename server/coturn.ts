@@ -15,6 +15,7 @@ export interface CoturnOptions {
 
 export interface Coturn {
   port: number;
+  pid: number | undefined;
   stop(): Promise<void>;
 }
 
@@ -27,30 +28,42 @@ export function findTurnserver(): string | undefined {
   return undefined;
 }
 
-export function coturnArgs(o: CoturnOptions): string[] {
+/** coturn's settings as its configuration file has them; the secret lives only here. */
+function coturnConfig(o: CoturnOptions): string {
   return [
-    '-n',
-    '--listening-ip=127.0.0.1',
-    '--relay-ip=127.0.0.1',
-    `--listening-port=${o.port}`,
-    '--realm=dev',
-    '--fingerprint',
+    'listening-ip=127.0.0.1',
+    'relay-ip=127.0.0.1',
+    `listening-port=${o.port}`,
+    'realm=dev',
+    'fingerprint',
     // Both peers of a development call sit on loopback.
-    '--allow-loopback-peers',
-    '--no-tls',
-    '--no-dtls',
-    '--no-cli',
-    '--no-multicast-peers',
-    `--min-port=${o.minPort}`,
-    `--max-port=${o.maxPort}`,
-    '--use-auth-secret',
-    `--static-auth-secret=${o.secret}`,
-    `--userdb=${path.join(o.dir, 'turndb')}`,
+    'allow-loopback-peers',
+    'no-tls',
+    'no-dtls',
+    'no-cli',
+    'no-multicast-peers',
+    `min-port=${o.minPort}`,
+    `max-port=${o.maxPort}`,
+    'use-auth-secret',
+    `static-auth-secret=${o.secret}`,
+    `userdb=${path.join(o.dir, 'turndb')}`,
     // each instance keeps its own pid file instead of the system-wide one
-    `--pidfile=${path.join(o.dir, 'turnserver.pid')}`,
-    '--log-file=stdout',
-    '--simple-log',
-  ];
+    `pidfile=${path.join(o.dir, 'turnserver.pid')}`,
+    'log-file=stdout',
+    'simple-log',
+    '',
+  ].join('\n');
+}
+
+/**
+ * Writes the configuration readable by this user alone, since it holds the secret that other local
+ * users must not see (they can read every process's command line); answers its path.
+ */
+function writeCoturnConfig(o: CoturnOptions): string {
+  const file = path.join(o.dir, 'turnserver.conf');
+  fs.rmSync(file, { force: true });
+  fs.writeFileSync(file, coturnConfig(o), { mode: 0o600, flag: 'wx' });
+  return file;
 }
 
 function canConnect(port: number): Promise<boolean> {
@@ -66,9 +79,10 @@ function canConnect(port: number): Promise<boolean> {
 /** Starts Debian's coturn in shared-secret mode and waits until it accepts connections. */
 export async function startCoturn(o: CoturnOptions, bin = findTurnserver()): Promise<Coturn> {
   if (!bin) throw new Error('turnserver not found (apt-get install -y coturn)');
-  fs.mkdirSync(o.dir, { recursive: true });
+  fs.mkdirSync(o.dir, { recursive: true, mode: 0o700 });
+  const config = writeCoturnConfig(o);
   // nothing reads its output: an unread pipe would fill and stall the relay
-  const child: ChildProcess = spawn(bin, coturnArgs(o), { stdio: 'ignore' });
+  const child: ChildProcess = spawn(bin, ['-c', config], { stdio: 'ignore' });
   let exited = false;
   // An orphaned relay would hold its ports after the server is gone.
   const killOnExit = () => child.kill('SIGKILL');
@@ -89,6 +103,7 @@ export async function startCoturn(o: CoturnOptions, bin = findTurnserver()): Pro
   }
   return {
     port: o.port,
+    pid: child.pid,
     stop: async () => {
       process.removeListener('exit', killOnExit);
       if (!exited) child.kill('SIGTERM');

@@ -4,6 +4,17 @@ import path from 'node:path';
 
 export type Db = Database.Database;
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** The statement for this text, compiled on first use and kept as long as the database. */
+export function stmt(db: Db, text: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map()));
+  let prepared = cache.get(text);
+  if (!prepared) cache.set(text, (prepared = db.prepare(text)));
+  return prepared;
+}
+
 // Each entry moves the schema one version forward; entries are never edited once shipped.
 const MIGRATIONS: string[] = [
   `
@@ -77,11 +88,32 @@ const MIGRATIONS: string[] = [
   CREATE INDEX calls_callee ON calls (callee, started_at);
   CREATE TABLE consents (code TEXT PRIMARY KEY, ver TEXT NOT NULL, at INTEGER NOT NULL);
   `,
+  // Undelivered messages with one index, which serves every look-up of the relay (by addressee;
+  // by addressee and id, as acknowledgements name them) and halves the pages each message writes.
+  // Without AUTOINCREMENT a new seq is still above every row left, so "ORDER BY seq" keeps order.
+  `
+  CREATE TABLE pending_v2 (
+    seq INTEGER PRIMARY KEY,
+    to_code TEXT NOT NULL,
+    from_code TEXT NOT NULL,
+    id TEXT NOT NULL,
+    grp TEXT,
+    env TEXT NOT NULL,
+    ts INTEGER NOT NULL,
+    UNIQUE (to_code, id, from_code)
+  );
+  INSERT INTO pending_v2 SELECT seq, to_code, from_code, id, grp, env, ts FROM pending;
+  DROP TABLE pending;
+  ALTER TABLE pending_v2 RENAME TO pending;
+  `,
 ];
 
 export function openDb(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'server.sqlite'));
+  // One server owns its data directory. Taken before the first read, the exclusive lock spares
+  // every transaction the shared-memory locking of WAL mode, which costs more than a small query.
+  db.pragma('locking_mode = EXCLUSIVE');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
@@ -100,11 +132,11 @@ function migrate(db: Db): void {
 }
 
 export function getMeta(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
+  const row = stmt(db, 'SELECT value FROM meta WHERE key = ?').get(key) as
     { value: string } | undefined;
   return row?.value;
 }
 
 export function setMeta(db: Db, key: string, value: string): void {
-  db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(key, value);
+  stmt(db, 'INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(key, value);
 }

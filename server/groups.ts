@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { stmt } from './db';
 
 export interface GroupRow {
   id: string;
@@ -8,24 +9,24 @@ export interface GroupRow {
 }
 
 export function groupById(db: Db, id: string): GroupRow | undefined {
-  return db.prepare('SELECT * FROM chat_groups WHERE id = ?').get(id) as GroupRow | undefined;
+  return stmt(db, 'SELECT * FROM chat_groups WHERE id = ?').get(id) as GroupRow | undefined;
 }
 
 export function memberCodes(db: Db, gid: string): string[] {
   return (
-    db.prepare('SELECT code FROM group_members WHERE gid = ? ORDER BY seq').all(gid) as {
+    stmt(db, 'SELECT code FROM group_members WHERE gid = ? ORDER BY seq').all(gid) as {
       code: string;
     }[]
   ).map((r) => r.code);
 }
 
 export function isMember(db: Db, gid: string, code: string): boolean {
-  return !!db.prepare('SELECT 1 FROM group_members WHERE gid = ? AND code = ?').get(gid, code);
+  return !!stmt(db, 'SELECT 1 FROM group_members WHERE gid = ? AND code = ?').get(gid, code);
 }
 
 export function groupsOf(db: Db, code: string): string[] {
   return (
-    db.prepare('SELECT gid FROM group_members WHERE code = ? ORDER BY seq').all(code) as {
+    stmt(db, 'SELECT gid FROM group_members WHERE code = ? ORDER BY seq').all(code) as {
       gid: string;
     }[]
   ).map((r) => r.gid);
@@ -33,14 +34,13 @@ export function groupsOf(db: Db, code: string): string[] {
 
 /** The group as one member sees it: "name" is the viewer's book name for a member, or null. */
 export function groupJson(db: Db, g: GroupRow, viewer: string): object {
-  const members = db
-    .prepare(
-      `SELECT m.code AS code, COALESCE(u.nick, '') AS nick, c.name AS name
+  const members = stmt(
+    db,
+    `SELECT m.code AS code, COALESCE(u.nick, '') AS nick, c.name AS name
        FROM group_members m
        LEFT JOIN users u ON u.code = m.code
        LEFT JOIN contacts c ON c.owner = ? AND c.peer = m.code
        WHERE m.gid = ? ORDER BY m.seq`,
-    )
-    .all(viewer, g.id) as { code: string; nick: string; name: string | null }[];
+  ).all(viewer, g.id) as { code: string; nick: string; name: string | null }[];
   return { id: g.id, name: g.name, owner: g.owner, members };
 }

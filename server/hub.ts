@@ -1,7 +1,10 @@
+import type { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 
 export interface Conn {
   ws: WebSocket;
+  /** The TCP socket under `ws`. */
+  tcp: Socket;
   code: string;
   tokenHash: string;
   /** Whether the app said it is on screen; kept for the record, nothing branches on it yet. */
@@ -68,8 +71,30 @@ export class Hub {
   }
 }
 
+let corked: Set<Socket> | undefined;
+
+/**
+ * Runs `send`; what it writes to each socket leaves in one write. A write costs about as much as
+ * the rest of relaying a message, and a busy turn writes several frames to the same socket.
+ */
+export function together(send: () => void): void {
+  if (corked) return send();
+  const sockets = (corked = new Set());
+  try {
+    send();
+  } finally {
+    corked = undefined;
+    for (const s of sockets) s.uncork();
+  }
+}
+
 export function sendText(conn: Conn, text: string): void {
-  if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(text);
+  if (conn.ws.readyState !== conn.ws.OPEN) return;
+  if (corked && !corked.has(conn.tcp)) {
+    conn.tcp.cork();
+    corked.add(conn.tcp);
+  }
+  conn.ws.send(text);
 }
 
 export function sendFrame(conn: Conn, frame: object): void {

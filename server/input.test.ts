@@ -3,7 +3,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 
 import type { Account, TestServer } from './testing/kit';
-import { testServer } from './testing/kit';
+import { httpRequest, testServer } from './testing/kit';
 
 let srv: TestServer;
 let a: Account;
@@ -45,6 +45,35 @@ describe('REST input', () => {
   });
 });
 
+describe('text that storage would not keep as sent', () => {
+  // JSON.stringify writes a lone surrogate as an escape, as any peer may send it
+  const lone = 'Ann\ud800';
+  let peer: Account;
+  beforeAll(async () => {
+    peer = await srv.register('P');
+    await srv.friends(a, peer);
+  });
+
+  it.each([
+    ['a nick to register', '/register', { nick: lone, pin: '1234' }, 'bad_nick_or_pin'],
+    ['a new nick', '/me', { nick: lone }, 'bad_name'],
+    ['a contact name', '/contacts/:peer', { name: lone }, 'bad_name'],
+    ['a section', '/contacts/:peer', { group: lone }, 'bad_name'],
+    ['a group name', '/groups', { name: lone, members: [] }, 'bad_name'],
+    ['a device field', '/device', { fcm_token: 't', platform: lone }, 'bad_request'],
+  ])('refuses a lone surrogate in %s', async (_l, p, body, error) => {
+    const r = await srv.api('POST', p.replace(':peer', peer.code), a.token, body);
+    expect(r).toEqual({ status: 400, body: { error } });
+  });
+
+  it('keeps what was stored before the refusal', async () => {
+    await srv.api('POST', '/me', a.token, { nick: lone });
+    expect((await srv.api('GET', '/me', a.token)).body.nick).toBe('A');
+    const [contact] = (await srv.api('GET', '/contacts', a.token)).body.contacts;
+    expect(contact).toMatchObject({ name: 'P', group: null });
+  });
+});
+
 describe('WebSocket input', () => {
   it('answers ping with pong and bad frames with an error, and keeps serving', async () => {
     const ws = await srv.connect(a.token);
@@ -62,39 +91,66 @@ describe('WebSocket input', () => {
       ws.send(frame);
       expect((await ws.next('error')).error).toBe(error);
     }
-    ws.send({ t: 'msg', id: 'm1', to: '123456', env: 42 });
-    expect(await ws.next('msg_fail')).toMatchObject({ id: 'm1' });
+    for (const env of [42, 'e\udc00']) {
+      ws.send({ t: 'msg', id: 'm1', to: '123456', env });
+      expect(await ws.next('msg_fail')).toEqual({ t: 'msg_fail', id: 'm1', reason: 'bad_frame' });
+    }
     ws.send({ t: 'state', fg: false });
     ws.send({ t: 'ping' });
     await ws.next('pong');
     await ws.close();
   });
 
-  it('closes a connection that sends a frame over 1 MiB', async () => {
+  it('answers a message over 1 MiB with msg_fail and keeps the connection; past 4 MiB it closes', async () => {
     const ws = await srv.connect(a.token);
-    ws.send({ t: 'msg', id: 'big', to: '123456', env: 'x'.repeat(1_100_000) });
+    await ws.next('hello');
+    const six = Object.fromEntries(
+      ['111111', '222222', '333333', '444444', '555555'].map((code) => [code, 'e'.repeat(220_000)]),
+    );
+    for (const frame of [
+      { t: 'msg', id: 'big', to: '123456', env: 'x'.repeat(1_100_000) },
+      { t: 'msg', id: 'group', grp: 'g1', envs: six },
+    ]) {
+      ws.send(frame);
+      expect(await ws.next('msg_fail')).toEqual({
+        t: 'msg_fail',
+        id: frame.id,
+        reason: 'too_large',
+      });
+    }
+    ws.send({ t: 'ping', pad: 'p'.repeat(1_100_000) });
+    expect(await ws.next('error')).toEqual({ t: 'error', error: 'too_large', ref: 'ping' });
+    ws.send({ t: 'ping' });
+    await ws.next('pong');
+
+    ws.send({ t: 'msg', id: 'huge', to: '123456', env: 'x'.repeat(4 * 1024 * 1024 + 1) });
     expect((await ws.closed).code).toBe(1009);
     expect((await srv.api('GET', '/me', a.token)).status).toBe(200);
   });
 
-  it('drops a flood of frames with "rate_limited"', async () => {
-    const ws = await srv.connect(a.token);
+  it('holds back frames beyond the budget, in order, and answers every message', async () => {
+    const slow = await testServer({ limits: { frames: [5, 20] } });
+    const [x, y] = [await slow.register('X'), await slow.register('Y')];
+    await slow.friends(x, y);
+    const ws = await slow.connect(x.token);
     await ws.next('hello');
-    for (let i = 0; i < 40; i++) ws.send({ t: 'ping' });
-    const errors = [];
-    for (;;) {
-      const f = await ws.next(undefined, 500).catch(() => undefined);
-      if (!f) break;
-      if (f.t === 'error') errors.push(f.error);
-    }
-    expect(errors).toContain('rate_limited');
-    await ws.close();
+    const started = Date.now();
+    for (let i = 0; i < 40; i++) ws.send({ t: 'msg', id: `m${i}`, to: y.code, env: 'e' });
+    ws.send({ t: 'ping' });
+    for (let i = 0; i < 40; i++) expect((await ws.next('msg_ok', 5000)).id).toBe(`m${i}`);
+    await ws.next('pong');
+    // 35 frames over the burst at 20 a second
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1500);
+    await slow.stop();
   });
 
-  it('closes with 4001 when the token is missing', async () => {
-    const ws = new WebSocket(`ws://127.0.0.1:${srv.port}/v2/ws`);
+  it.each([
+    ['missing', ''],
+    ['unknown', '?token=not-a-token-of-anyone'],
+  ])('closes with 4003, not 4001, when the token is %s', async (_, query) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${srv.port}/v2/ws${query}`);
     const code = await new Promise((resolve) => ws.on('close', (c) => resolve(c)));
-    expect(code).toBe(4001);
+    expect(code).toBe(4003);
   });
 });
 
@@ -136,18 +192,51 @@ describe('consent', () => {
 });
 
 describe('web build', () => {
-  it('serves files of the build, index.html for app routes, and nothing outside it', async () => {
+  const bundle = `_expo/static/js/web/index-${'a1'.repeat(16)}.js`;
+  const icon = `assets/icon.${'b2'.repeat(16)}@2x.png`;
+  let site: TestServer;
+  beforeAll(async () => {
     const web = fs.mkdtempSync(path.join(srv.dataDir, 'web-'));
-    fs.writeFileSync(path.join(web, 'index.html'), '<html>app</html>');
-    fs.writeFileSync(path.join(web, 'main.js'), 'js');
-    const site = await testServer({ webDir: web });
-    const get = (p: string) =>
-      fetch(`${site.url}${p}`).then(async (r) => [r.status, await r.text()]);
-    expect(await get('/')).toEqual([200, '<html>app</html>']);
-    expect(await get('/main.js')).toEqual([200, 'js']);
-    expect(await get('/chats/123')).toEqual([200, '<html>app</html>']);
-    expect(await get('/..%2F..%2Fserver.sqlite')).toEqual([200, '<html>app</html>']);
-    expect(await get('/v2/nothing')).toEqual([404, '{"error":"not_found"}']);
-    await site.stop();
+    for (const [file, text] of [
+      ['index.html', '<html>app</html>'],
+      [bundle, 'js'],
+      [icon, 'png'],
+      ['worker.wasm', 'wasm'],
+    ]) {
+      fs.mkdirSync(path.dirname(path.join(web, file)), { recursive: true });
+      fs.writeFileSync(path.join(web, file), text);
+    }
+    site = await testServer({ webDir: web });
+  });
+  afterAll(() => site.stop());
+
+  const get = (p: string, headers: Record<string, string> = {}) =>
+    httpRequest(`${site.url}${p}`, { method: 'GET', headers });
+
+  it.each([
+    ['/', 200, '<html>app</html>', 'no-cache'],
+    ['/index.html', 200, '<html>app</html>', 'no-cache'],
+    [`/${bundle}`, 200, 'js', 'public, max-age=31536000, immutable'],
+    [`/${icon}`, 200, 'png', 'public, max-age=31536000, immutable'],
+    ['/worker.wasm', 200, 'wasm', 'no-cache'],
+    ['/favicon.ico', 404, '{"error":"not_found"}', undefined],
+    ['/manifest.json', 404, '{"error":"not_found"}', undefined],
+    ['/chats/123', 404, '{"error":"not_found"}', undefined],
+    ['/..%2F..%2Fserver.sqlite', 404, '{"error":"not_found"}', undefined],
+    ['/../server.sqlite', 404, '{"error":"not_found"}', undefined],
+    ['/%2e%2e/%2e%2e/server.sqlite', 404, '{"error":"not_found"}', undefined],
+    ['/v2/nothing', 404, '{"error":"not_found"}', undefined],
+  ])('GET %s answers %d with its body and cache-control', async (p, status, text, cache) => {
+    const r = await get(p);
+    expect([r.status, r.text, r.headers['cache-control']]).toEqual([status, text, cache]);
+  });
+
+  it('serves the types the browser needs and revalidates index.html with its ETag', async () => {
+    expect((await get('/worker.wasm')).headers['content-type']).toBe('application/wasm');
+    expect((await get(`/${bundle}`)).headers['content-type']).toMatch(/javascript/);
+    const first = await get('/');
+    expect(first.headers['content-type']).toMatch(/^text\/html/);
+    const again = await get('/', { 'if-none-match': String(first.headers.etag) });
+    expect(again.status).toBe(304);
   });
 });

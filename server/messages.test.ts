@@ -87,6 +87,127 @@ describe('one-to-one relay', () => {
   });
 });
 
+describe('the queue of an addressee', () => {
+  it('answers queue_full at the cap, counts a resend once and has room again once acknowledged', async () => {
+    const small = await testServer({ maxPending: 3 });
+    const [x, y] = [await small.register('X'), await small.register('Y')];
+    await small.friends(x, y);
+    const wsX = await small.connect(x.token);
+    await wsX.next('hello');
+    const send = async (id: string) => {
+      wsX.send({ t: 'msg', id, to: y.code, env: id });
+      let answer = await wsX.next();
+      // presence notices come between
+      while (answer.t === 'presence') answer = await wsX.next();
+      expect(answer.id).toBe(id);
+      return answer.t === 'msg_ok' ? 'ok' : answer.reason;
+    };
+    expect([await send('m1'), await send('m1'), await send('m2'), await send('m3')]).toEqual([
+      'ok',
+      'ok',
+      'ok',
+      'ok',
+    ]);
+    expect(await send('m4')).toBe('queue_full');
+
+    const wsY = await small.connect(y.token);
+    expect((await wsY.next('msg')).id).toBe('m1');
+    wsY.send({ t: 'msg_ack', ids: ['m1'] });
+    wsY.send({ t: 'ping' });
+    await wsY.next('pong');
+    expect(await send('m4')).toBe('ok');
+    expect(await send('m5')).toBe('queue_full');
+
+    // the count is taken again from the table after a restart
+    await small.stop(false);
+    const again = await testServer({ maxPending: 3 }, small.dataDir);
+    const ws = await again.connect(x.token);
+    await ws.next('hello');
+    ws.send({ t: 'msg', id: 'm5', to: y.code, env: 'm5' });
+    expect(await ws.next('msg_fail')).toEqual({ t: 'msg_fail', id: 'm5', reason: 'queue_full' });
+    await again.stop();
+  });
+});
+
+describe('what one writer and one account may hold', () => {
+  it("gives each writer a share of an addressee's queue, so that others still get through", async () => {
+    const small = await testServer({ maxPending: 6, maxPendingPerSender: 3 });
+    const [x, y, z] = [
+      await small.register('X'),
+      await small.register('Y'),
+      await small.register('Z'),
+    ];
+    await small.friends(x, y);
+    await small.friends(z, y);
+    const answers = async (from: Account, ids: string[]) => {
+      const ws = await small.connect(from.token);
+      await ws.next('hello');
+      const out: string[] = [];
+      for (const id of ids) {
+        ws.send({ t: 'msg', id, to: y.code, env: id });
+        const answer = await ws.next(undefined, 2000);
+        out.push(answer.t === 'msg_ok' ? 'ok' : answer.reason);
+      }
+      await ws.close();
+      return out;
+    };
+    expect(await answers(x, ['x1', 'x2', 'x3', 'x4'])).toEqual(['ok', 'ok', 'ok', 'queue_full']);
+    expect(await answers(z, ['z1', 'z2'])).toEqual(['ok', 'ok']);
+    await small.stop();
+  });
+
+  it('keeps at most its number of sockets for one account, closing the oldest', async () => {
+    const few = await testServer({ maxSocketsPerAccount: 2 });
+    const x = await few.register('X');
+    const [first, second] = [await few.connect(x.token), await few.connect(x.token)];
+    const third = await few.connect(x.token);
+    expect(await first.closed).toMatchObject({ code: 1008 });
+    for (const ws of [second, third]) {
+      ws.send({ t: 'ping' });
+      await ws.next('pong');
+    }
+    await few.stop();
+  });
+});
+
+describe('redelivery of a large backlog', () => {
+  const ROWS = 1500;
+  const ENV = 'e'.repeat(32 * 1024);
+
+  it('holds only a little unsent at a time, serves others meanwhile, and sends each row once, in order', async () => {
+    const big = await testServer();
+    const [x, y, z] = [await big.register('X'), await big.register('Y'), await big.register('Z')];
+    await big.friends(x, y);
+    const insert = big.ctx.db.prepare(
+      'INSERT INTO pending (to_code, from_code, id, grp, env, ts) VALUES (?, ?, ?, NULL, ?, ?)',
+    );
+    big.ctx.db.transaction(() => {
+      for (let i = 0; i < ROWS; i++) insert.run(y.code, x.code, `old-${i}`, ENV, i);
+    })();
+
+    const wsY = await big.connect(y.token);
+    // Y reads nothing for now: what the server writes for it waits in the server's memory
+    wsY.ws.pause();
+    const wsZ = await big.connect(z.token);
+    wsZ.send({ t: 'ping' });
+    await wsZ.next('pong');
+    const [conn] = big.ctx.hub.conns(y.code);
+    expect(conn.ws.bufferedAmount).toBeLessThan(4 * 1024 * 1024);
+
+    const wsX = await big.connect(x.token);
+    wsX.send({ t: 'msg', id: 'new', to: y.code, env: 'fresh' });
+    await wsX.next('msg_ok');
+    wsY.ws.resume();
+    const ids: string[] = [];
+    for (let i = 0; i <= ROWS; i++) ids.push((await wsY.next('msg', 10_000)).id);
+    await wsY.none('msg');
+    const old = ids.filter((id) => id !== 'new');
+    expect(old).toEqual(Array.from({ length: ROWS }, (_, i) => `old-${i}`));
+    expect(ids.filter((id) => id === 'new')).toHaveLength(1);
+    await big.stop();
+  });
+});
+
 describe('group relay', () => {
   let gid: string;
   let d: Account;

@@ -27,6 +27,15 @@ export interface ServerOptions {
   callLostMs?: number;
   /** Interval of the server's WebSocket liveness pings. */
   wsPingMs?: number;
+  /** Time for a request's headers to arrive, and for the whole request with its body. */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
+  /** Silence after which a connection is dropped, mid-request too; an idle keep-alive's life. */
+  idleTimeoutMs?: number;
+  keepAliveTimeoutMs?: number;
+  /** Open connections (HTTP and WebSocket) from one address, and from all together. */
+  maxConnectionsPerAddress?: number;
+  maxConnections?: number;
   /** coturn credentials; without them calls get an empty relay list. */
   turn?: TurnSettings;
   /** The update manifest served at /dl/version.json. */
@@ -43,6 +52,12 @@ export interface ServerOptions {
   pinLockMs?: number;
   /** Undelivered messages and blobs older than this are dropped. */
   keepMs?: number;
+  /** Undelivered messages one account may have waiting; more are answered "queue_full". */
+  maxPending?: number;
+  /** Of those, what one writer may fill: nobody can take an addressee's whole queue. */
+  maxPendingPerSender?: number;
+  /** Open WebSocket connections of one account; a new one beyond closes the oldest. */
+  maxSocketsPerAccount?: number;
   maxGroupMembers?: number;
   limits?: Partial<Limits>;
   /** Message translation, translated calls and rented numbers. */
@@ -80,6 +95,14 @@ export function settingsFrom(o: ServerOptions): Settings {
     ringTimeoutMs: o.ringTimeoutMs ?? 45_000,
     callLostMs: o.callLostMs ?? 60_000,
     wsPingMs: o.wsPingMs ?? 30_000,
+    headersTimeoutMs: o.headersTimeoutMs ?? 10_000,
+    // a 25 MiB attachment over a slow mobile link
+    requestTimeoutMs: o.requestTimeoutMs ?? 300_000,
+    idleTimeoutMs: o.idleTimeoutMs ?? 30_000,
+    keepAliveTimeoutMs: o.keepAliveTimeoutMs ?? 5_000,
+    maxConnectionsPerAddress: o.maxConnectionsPerAddress ?? 64,
+    // below the usual limit of 1,024 open files, leaving room for the database and blob files
+    maxConnections: o.maxConnections ?? 900,
     turn: o.turn,
     manifest: o.manifest,
     consentVersions: o.consentVersions ?? [CONSENT_VERSION],
@@ -89,6 +112,9 @@ export function settingsFrom(o: ServerOptions): Settings {
     pinWindowMs: o.pinWindowMs ?? 15 * 60_000,
     pinLockMs: o.pinLockMs ?? 15 * 60_000,
     keepMs: o.keepMs ?? 30 * 24 * 3600_000,
+    maxPending: o.maxPending ?? 10_000,
+    maxPendingPerSender: o.maxPendingPerSender ?? 2_500,
+    maxSocketsPerAccount: o.maxSocketsPerAccount ?? 8,
     maxGroupMembers: o.maxGroupMembers ?? 50,
     limits: { ...DEFAULT_LIMITS, ...o.limits },
     translation: translationSettings(o.translation),

@@ -86,6 +86,15 @@ withCoturn('coturn', () => {
     return ok;
   }
 
+  it("keeps the secret off coturn's command line, in a file only its owner may read", async () => {
+    const args = fs.readFileSync(`/proc/${coturn.pid}/cmdline`, 'utf8').split('\0');
+    expect(args[0]).toMatch(/turnserver$/);
+    expect(args.join(' ')).not.toContain(secret);
+    const config = args[args.indexOf('-c') + 1];
+    expect(fs.readFileSync(config, 'utf8')).toContain(`static-auth-secret=${secret}`);
+    expect(fs.statSync(config).mode & 0o777).toBe(0o600);
+  });
+
   it('grants a relay with the handed-out credentials and refuses a forged one', async () => {
     const a = await srv.register();
     const turn = (await srv.api('GET', '/turn', a.token)).body;

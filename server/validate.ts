@@ -22,6 +22,12 @@ export const isId = (v: unknown): v is string => typeof v === 'string' && ID_RE.
 /** Length in user-visible characters (code points), not UTF-16 units. */
 export const charLength = (s: string): number => [...s].length;
 
+// With the u flag a surrogate pair is one code point, so only a lone half matches.
+const LONE_SURROGATE_RE = /\p{Cs}/u;
+
+/** Whether the text survives UTF-8 storage unchanged (a lone surrogate would not). */
+export const isWellFormed = (s: string): boolean => !LONE_SURROGATE_RE.test(s);
+
 // Control characters in names would break every list that shows them.
 const CONTROL_RE = /[\u0000-\u001f\u007f]/;
 
@@ -29,7 +35,9 @@ const CONTROL_RE = /[\u0000-\u001f\u007f]/;
 export function cleanName(v: unknown, max = 32): string | undefined {
   if (typeof v !== 'string') return undefined;
   const s = v.trim();
-  if (s.length === 0 || charLength(s) > max || CONTROL_RE.test(s)) return undefined;
+  if (s.length === 0 || charLength(s) > max || CONTROL_RE.test(s) || !isWellFormed(s)) {
+    return undefined;
+  }
   return s;
 }
 

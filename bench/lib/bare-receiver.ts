@@ -1,6 +1,8 @@
 /**
- * Helper process: the bare receiver of the burst baseline. Opens each text, inserts its row,
- * acknowledges it and seals a "delivered" receipt back, and says when all are stored.
+ * Helper process: the bare receiver of the burst baseline. Opens each text and inserts its row;
+ * seals one "delivered" receipt for what came since its last answer and acknowledges those
+ * frames, at most every 100 ms as the app does (one pair a message would exceed the server's
+ * frame budget), and says when all are stored.
  */
 import { randomUUID } from 'node:crypto';
 
@@ -8,6 +10,7 @@ import { BareEnvelope, bareSocket, bareStore, type Frame } from './bare';
 import { parentChannel } from './child';
 
 const [file, port, token, keyHex, ownPublic, count] = process.argv.slice(2);
+const ANSWER_GAP_MS = 100;
 const parent = parentChannel();
 const rss = () => process.memoryUsage().rss;
 
@@ -15,6 +18,20 @@ async function main(): Promise<void> {
   const envelope = new BareEnvelope(Buffer.from(keyHex, 'hex'), ownPublic);
   const store = bareStore(file);
   let stored = 0;
+  let frames: string[] = [];
+  let ids: unknown[] = [];
+  let writer = '';
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let last = 0;
+  const answer = () => {
+    timer = undefined;
+    last = Date.now();
+    const env = envelope.seal({ t: 'rcpt', ids, st: 'delivered' });
+    ws.send(JSON.stringify({ t: 'msg', id: randomUUID(), to: writer, env, notify: false }));
+    ws.send(JSON.stringify({ t: 'msg_ack', ids: frames }));
+    frames = [];
+    ids = [];
+  };
   const ws = await bareSocket(Number(port), token, (f: Frame) => {
     if (f.t !== 'msg' || typeof f.env !== 'string' || typeof f.from !== 'string') return;
     const payload = envelope.open(f.env);
@@ -29,9 +46,10 @@ async function main(): Promise<void> {
       'unread',
       f.from,
     );
-    ws.send(JSON.stringify({ t: 'msg_ack', ids: [f.id] }));
-    const env = envelope.seal({ t: 'rcpt', ids: [payload.id], st: 'delivered' });
-    ws.send(JSON.stringify({ t: 'msg', id: randomUUID(), to: f.from, env, notify: false }));
+    frames.push(String(f.id));
+    ids.push(payload.id);
+    writer = f.from;
+    timer ??= setTimeout(answer, Math.max(0, last + ANSWER_GAP_MS - Date.now()));
     if (++stored === Number(count)) parent.send({ type: 'stored' });
   });
   parent.on('memory', () => parent.send({ type: 'memory', rss: rss() }));

@@ -1,24 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { User } from '../accounts';
-import {
-  freshCode,
-  insertUser,
-  isLocked,
-  notePinFailure,
-  retireToken,
-  serviceCodes,
-  userByCode,
-} from '../accounts';
+import { freshCode, insertUser, retireToken, serviceCodes, userByCode } from '../accounts';
 import { removeBlob } from '../blobs';
 import { groupMateCodes, watchersOf } from '../book';
 import type { Ctx } from '../context';
 import { authed } from '../context';
+import { stmt } from '../db';
 import { badRequest, forbidden, HttpError, rateLimited } from '../errors';
 import { groupsOf, memberCodes } from '../groups';
-import { hashPin, newToken, tokenHash, verifyPin } from '../secrets';
+import { hashPin, newToken, tokenHash } from '../secrets';
 import { turnCredentials } from '../turn';
-import { bodyObj, cleanName, isCode } from '../validate';
+import { bodyObj, cleanName, isCode, isWellFormed } from '../validate';
 
 const PIN_RE = /^\d{4}$/;
 const locked = () => new HttpError(429, 'locked');
@@ -62,21 +55,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!isCode(b.code) || typeof b.pin !== 'string' || !PIN_RE.test(b.pin)) throw wrong;
     const u = userByCode(db, b.code);
     if (!u || u.service) throw wrong;
-    if (isLocked(u)) throw locked();
-    if (!(await verifyPin(b.pin, u.pin_hash))) {
-      notePinFailure(db, u.code, ctx.s);
-      throw wrong;
-    }
+    const verdict = await ctx.pins.check(u, b.pin);
+    if (verdict === 'locked') throw locked();
+    if (verdict === 'wrong') throw wrong;
     const fresh = userByCode(db, u.code);
     if (!fresh) throw wrong; // deleted while the hash was being checked
     const token = newToken();
     db.transaction(() => {
       retireToken(db, fresh.token_hash, 'restored');
-      db.prepare('UPDATE users SET token_hash = ?, locked_until = 0 WHERE code = ?').run(
-        tokenHash(token),
-        u.code,
-      );
-      db.prepare('DELETE FROM pin_failures WHERE code = ?').run(u.code);
+      stmt(db, 'UPDATE users SET token_hash = ? WHERE code = ?').run(tokenHash(token), u.code);
     })();
     ctx.hub.closeUser(u.code, 4001, 'restored elsewhere');
     ctx.s.log(`account ${u.code} restored on a new device`);
@@ -90,7 +77,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const b = bodyObj(req.body);
     const nick = cleanName(b.nick);
     if (!nick) throw badRequest('bad_name');
-    db.prepare('UPDATE users SET nick = ? WHERE code = ?').run(nick, u.code);
+    stmt(db, 'UPDATE users SET nick = ? WHERE code = ?').run(nick, u.code);
     ctx.hub.notify([u.code], 'me');
     ctx.hub.notify(watchersOf(db, u.code), 'contacts');
     ctx.hub.notify(groupMateCodes(db, u.code), 'groups');
@@ -100,11 +87,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/v2/me/delete', async (req) => {
     const u = authed(ctx, req);
     const b = bodyObj(req.body);
-    if (isLocked(u)) throw locked();
-    if (typeof b.pin !== 'string' || !(await verifyPin(b.pin, u.pin_hash))) {
-      if (typeof b.pin === 'string') notePinFailure(db, u.code, ctx.s);
-      throw forbidden('wrong_pin');
-    }
+    const verdict = typeof b.pin === 'string' ? await ctx.pins.check(u, b.pin) : 'wrong';
+    if (verdict === 'locked') throw locked();
+    if (verdict === 'wrong') throw forbidden('wrong_pin');
     deleteAccount(ctx, u);
     return { ok: true };
   });
@@ -112,12 +97,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/v2/device', async (req) => {
     const u = authed(ctx, req);
     const b = bodyObj(req.body);
-    const str = (v: unknown, max: number) => typeof v === 'string' && v.length <= max;
+    const str = (v: unknown, max: number) =>
+      typeof v === 'string' && v.length <= max && isWellFormed(v);
     if (!str(b.fcm_token, 4096) || !str(b.platform ?? '', 32) || !str(b.lang ?? '', 16)) {
       throw badRequest();
     }
     const fcm = (b.fcm_token as string).trim() || null;
-    db.prepare('UPDATE users SET fcm_token = ?, platform = ?, lang = ? WHERE code = ?').run(
+    stmt(db, 'UPDATE users SET fcm_token = ?, platform = ?, lang = ? WHERE code = ?').run(
       fcm,
       (b.platform as string | undefined) ?? null,
       (b.lang as string | undefined) ?? null,
@@ -135,34 +121,37 @@ export function deleteAccount(ctx: Ctx, u: User): void {
   const bookWatchers = watchersOf(db, code);
   const groupPeers = new Set<string>();
   const ownedBlobs: string[] = [];
+  // messages taken for the account this turn must be written before they can be deleted with it
+  ctx.pending.flush();
   db.transaction(() => {
     for (const gid of groupsOf(db, code)) {
       for (const m of memberCodes(db, gid)) groupPeers.add(m);
     }
-    const owned = db.prepare('SELECT id FROM chat_groups WHERE owner = ?').all(code) as {
+    const owned = stmt(db, 'SELECT id FROM chat_groups WHERE owner = ?').all(code) as {
       id: string;
     }[];
     for (const g of owned) {
-      db.prepare('DELETE FROM group_members WHERE gid = ?').run(g.id);
-      db.prepare('DELETE FROM chat_groups WHERE id = ?').run(g.id);
+      stmt(db, 'DELETE FROM group_members WHERE gid = ?').run(g.id);
+      stmt(db, 'DELETE FROM chat_groups WHERE id = ?').run(g.id);
     }
-    db.prepare('DELETE FROM group_members WHERE code = ?').run(code);
-    db.prepare('DELETE FROM contacts WHERE owner = @a OR peer = @a').run({ a: code });
-    db.prepare('DELETE FROM requests WHERE from_code = @a OR to_code = @a').run({ a: code });
-    db.prepare('DELETE FROM blocks WHERE owner = @a OR peer = @a').run({ a: code });
-    db.prepare('DELETE FROM pending WHERE to_code = ?').run(code);
-    db.prepare('DELETE FROM consents WHERE code = ?').run(code);
-    db.prepare('DELETE FROM pin_failures WHERE code = ?').run(code);
-    db.prepare('DELETE FROM blob_recipients WHERE code = ?').run(code);
-    for (const r of db.prepare('SELECT id FROM blobs WHERE to_addr = ?').all(code) as {
+    stmt(db, 'DELETE FROM group_members WHERE code = ?').run(code);
+    stmt(db, 'DELETE FROM contacts WHERE owner = @a OR peer = @a').run({ a: code });
+    stmt(db, 'DELETE FROM requests WHERE from_code = @a OR to_code = @a').run({ a: code });
+    stmt(db, 'DELETE FROM blocks WHERE owner = @a OR peer = @a').run({ a: code });
+    stmt(db, 'DELETE FROM pending WHERE to_code = ?').run(code);
+    stmt(db, 'DELETE FROM consents WHERE code = ?').run(code);
+    stmt(db, 'DELETE FROM pin_failures WHERE code = ?').run(code);
+    stmt(db, 'DELETE FROM blob_recipients WHERE code = ?').run(code);
+    for (const r of stmt(db, 'SELECT id FROM blobs WHERE to_addr = ?').all(code) as {
       id: string;
     }[]) {
       ownedBlobs.push(r.id);
     }
-    db.prepare('INSERT OR IGNORE INTO retired_codes (code) VALUES (?)').run(code);
+    stmt(db, 'INSERT OR IGNORE INTO retired_codes (code) VALUES (?)').run(code);
     retireToken(db, u.token_hash, 'deleted');
-    db.prepare('DELETE FROM users WHERE code = ?').run(code);
+    stmt(db, 'DELETE FROM users WHERE code = ?').run(code);
   })();
+  ctx.pending.forget(code);
   for (const id of ownedBlobs) removeBlob(ctx, id);
   groupPeers.delete(code);
   ctx.calls.endAllOf(code);

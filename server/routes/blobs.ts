@@ -1,11 +1,11 @@
 import fs from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { userByCode } from '../accounts';
 import { blobPath, isBlobId, removeBlob } from '../blobs';
-import { mayMessage } from '../book';
+import { reach } from '../book';
 import type { Ctx } from '../context';
 import { authed } from '../context';
+import { stmt } from '../db';
 import { badRequest, forbidden, notFound, rateLimited } from '../errors';
 import { groupById, isMember, memberCodes } from '../groups';
 import { newHexId } from '../secrets';
@@ -31,8 +31,9 @@ export function blobRoutes(app: FastifyInstance, ctx: Ctx): void {
       return memberCodes(db, g.id).filter((c) => c !== me);
     }
     if (!isCode(to)) throw badRequest('bad_to');
-    if (!userByCode(db, to)) throw notFound();
-    if (!mayMessage(db, me, to)) throw forbidden('not_allowed');
+    const verdict = reach(db, me, to);
+    if (verdict === 'not_found') throw notFound();
+    if (verdict === 'not_allowed') throw forbidden('not_allowed');
     return [to];
   };
 
@@ -43,13 +44,14 @@ export function blobRoutes(app: FastifyInstance, ctx: Ctx): void {
   ): BlobRow & { role: 'uploader' | 'recipient' } => {
     const id = (req.params as { id?: unknown }).id;
     if (typeof id !== 'string' || !isBlobId(id)) throw notFound();
-    const row = db.prepare('SELECT id, uploader, to_addr FROM blobs WHERE id = ?').get(id) as
+    const row = stmt(db, 'SELECT id, uploader, to_addr FROM blobs WHERE id = ?').get(id) as
       BlobRow | undefined;
     if (!row) throw notFound();
     if (row.uploader === me) return { ...row, role: 'uploader' };
-    const listed = db
-      .prepare('SELECT 1 FROM blob_recipients WHERE blob_id = ? AND code = ?')
-      .get(id, me);
+    const listed = stmt(db, 'SELECT 1 FROM blob_recipients WHERE blob_id = ? AND code = ?').get(
+      id,
+      me,
+    );
     // A group blob stays readable only while the reader is still in the group.
     const stillIn = !row.to_addr.startsWith('g:') || isMember(db, row.to_addr.slice(2), me);
     if (!listed || !stillIn) throw notFound();
@@ -67,10 +69,11 @@ export function blobRoutes(app: FastifyInstance, ctx: Ctx): void {
     await fs.writeFile(`${file}.part`, body);
     await fs.rename(`${file}.part`, file);
     db.transaction(() => {
-      db.prepare(
+      stmt(
+        db,
         'INSERT INTO blobs (id, uploader, to_addr, size, created_at) VALUES (?, ?, ?, ?, ?)',
       ).run(id, me.code, req.headers['x-to'] as string, body.length, Date.now());
-      const ins = db.prepare('INSERT OR IGNORE INTO blob_recipients (blob_id, code) VALUES (?, ?)');
+      const ins = stmt(db, 'INSERT OR IGNORE INTO blob_recipients (blob_id, code) VALUES (?, ?)');
       for (const c of recipients) ins.run(id, c);
     })();
     return { id };
@@ -92,11 +95,8 @@ export function blobRoutes(app: FastifyInstance, ctx: Ctx): void {
       removeBlob(ctx, blob.id);
     } else {
       // Each addressee removes only its own claim; the file goes when nobody waits for it.
-      db.prepare('DELETE FROM blob_recipients WHERE blob_id = ? AND code = ?').run(
-        blob.id,
-        me.code,
-      );
-      const left = db.prepare('SELECT 1 FROM blob_recipients WHERE blob_id = ?').get(blob.id);
+      stmt(db, 'DELETE FROM blob_recipients WHERE blob_id = ? AND code = ?').run(blob.id, me.code);
+      const left = stmt(db, 'SELECT 1 FROM blob_recipients WHERE blob_id = ?').get(blob.id);
       if (!left) removeBlob(ctx, blob.id);
     }
     return { ok: true };

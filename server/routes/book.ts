@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
 import { userByCode } from '../accounts';
-import { hasBlocked, hasEntry, isMutual } from '../book';
-import { lastCallWith } from '../call-log';
+import { bookOf, hasBlocked, hasEntry, isMutual } from '../book';
+import { callSummary } from '../call-log';
 import type { Ctx } from '../context';
 import { authed } from '../context';
+import { stmt } from '../db';
 import { badRequest, notFound } from '../errors';
 import { bodyObj, cleanName, isCode } from '../validate';
 
@@ -26,21 +27,8 @@ export function bookRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/v2/contacts', async (req) => {
     const me = authed(ctx, req);
-    const rows = db
-      .prepare(
-        `SELECT c.peer AS code, u.nick AS nick, c.name AS name, c.grp AS grp, u.last_seen AS last_seen
-         FROM contacts c JOIN users u ON u.code = c.peer
-         WHERE c.owner = ? ORDER BY c.created_at, c.rowid`,
-      )
-      .all(me.code) as {
-      code: string;
-      nick: string;
-      name: string;
-      grp: string;
-      last_seen: number;
-    }[];
-    const contacts = rows.map((r) => {
-      const accepted = isMutual(db, me.code, r.code);
+    const contacts = bookOf(db, me.code).map((r) => {
+      const accepted = r.mutual === 1;
       // Presence is shared only between confirmed contacts.
       return {
         code: r.code,
@@ -50,7 +38,7 @@ export function bookRoutes(app: FastifyInstance, ctx: Ctx): void {
         group: r.grp === '' ? null : r.grp,
         online: accepted && hub.online(r.code),
         last_seen: accepted ? r.last_seen : null,
-        last_call: lastCallWith(db, me.code, r.code),
+        last_call: r.call ? callSummary(r.call, me.code) : null,
       };
     });
     return { contacts };
@@ -64,13 +52,15 @@ export function bookRoutes(app: FastifyInstance, ctx: Ctx): void {
     const peer = person(b.code);
     const name = cleanName(b.name) ?? peer.nick;
     const now = Math.floor(Date.now() / 1000);
-    db.prepare(
+    stmt(
+      db,
       `INSERT INTO contacts (owner, peer, name, created_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (owner, peer) DO UPDATE SET name = excluded.name`,
     ).run(me.code, peer.code, name, now);
-    db.prepare('DELETE FROM blocks WHERE owner = ? AND peer = ?').run(me.code, peer.code);
+    stmt(db, 'DELETE FROM blocks WHERE owner = ? AND peer = ?').run(me.code, peer.code);
     if (isMutual(db, me.code, peer.code)) {
-      db.prepare(
+      stmt(
+        db,
         'DELETE FROM requests WHERE (from_code = @a AND to_code = @b) OR (from_code = @b AND to_code = @a)',
       ).run({ a: me.code, b: peer.code });
       hub.notify([peer.code], 'contacts');
@@ -78,9 +68,10 @@ export function bookRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     // A peer who blocked the user never hears of the request; the user only sees it waiting.
     if (!hasBlocked(db, peer.code, me.code)) {
-      const fresh = db
-        .prepare('INSERT OR IGNORE INTO requests (from_code, to_code, at) VALUES (?, ?, ?)')
-        .run(me.code, peer.code, now);
+      const fresh = stmt(
+        db,
+        'INSERT OR IGNORE INTO requests (from_code, to_code, at) VALUES (?, ?, ?)',
+      ).run(me.code, peer.code, now);
       if (fresh.changes > 0)
         hub.send(peer.code, { t: 'request', from: { code: me.code, nick: me.nick } });
     }
@@ -95,7 +86,7 @@ export function bookRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (b.name !== undefined) {
       const name = cleanName(b.name);
       if (!name) throw badRequest('bad_name');
-      db.prepare('UPDATE contacts SET name = ? WHERE owner = ? AND peer = ?').run(
+      stmt(db, 'UPDATE contacts SET name = ? WHERE owner = ? AND peer = ?').run(
         name,
         me.code,
         code,
@@ -105,13 +96,9 @@ export function bookRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (typeof b.group !== 'string') throw badRequest();
       const grp = b.group.trim();
       if (grp !== '' && !cleanName(grp)) throw badRequest('bad_name');
-      db.prepare('UPDATE contacts SET grp = ? WHERE owner = ? AND peer = ?').run(
-        grp,
-        me.code,
-        code,
-      );
+      stmt(db, 'UPDATE contacts SET grp = ? WHERE owner = ? AND peer = ?').run(grp, me.code, code);
     } else if (b.group === null) {
-      db.prepare("UPDATE contacts SET grp = '' WHERE owner = ? AND peer = ?").run(me.code, code);
+      stmt(db, "UPDATE contacts SET grp = '' WHERE owner = ? AND peer = ?").run(me.code, code);
     }
     return { ok: true };
   });
@@ -121,8 +108,8 @@ export function bookRoutes(app: FastifyInstance, ctx: Ctx): void {
     const code = codeParam(req.params);
     if (!hasEntry(db, me.code, code)) throw notFound();
     const wasMutual = isMutual(db, me.code, code);
-    db.prepare('DELETE FROM contacts WHERE owner = ? AND peer = ?').run(me.code, code);
-    db.prepare('DELETE FROM requests WHERE from_code = ? AND to_code = ?').run(me.code, code);
+    stmt(db, 'DELETE FROM contacts WHERE owner = ? AND peer = ?').run(me.code, code);
+    stmt(db, 'DELETE FROM requests WHERE from_code = ? AND to_code = ?').run(me.code, code);
     if (wasMutual) hub.notify([code], 'contacts');
     return { ok: true };
   });
@@ -134,13 +121,14 @@ export function bookRoutes(app: FastifyInstance, ctx: Ctx): void {
     person(code);
     const wasMutual = isMutual(db, me.code, code);
     db.transaction(() => {
-      db.prepare('INSERT OR IGNORE INTO blocks (owner, peer, at) VALUES (?, ?, ?)').run(
+      stmt(db, 'INSERT OR IGNORE INTO blocks (owner, peer, at) VALUES (?, ?, ?)').run(
         me.code,
         code,
         Math.floor(Date.now() / 1000),
       );
-      db.prepare('DELETE FROM contacts WHERE owner = ? AND peer = ?').run(me.code, code);
-      db.prepare(
+      stmt(db, 'DELETE FROM contacts WHERE owner = ? AND peer = ?').run(me.code, code);
+      stmt(
+        db,
         'DELETE FROM requests WHERE (from_code = @a AND to_code = @b) OR (from_code = @b AND to_code = @a)',
       ).run({ a: me.code, b: code });
     })();
@@ -155,12 +143,11 @@ export function bookRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/v2/requests', async (req) => {
     const me = authed(ctx, req);
-    const requests = db
-      .prepare(
-        `SELECT r.from_code AS code, u.nick AS nick FROM requests r JOIN users u ON u.code = r.from_code
+    const requests = stmt(
+      db,
+      `SELECT r.from_code AS code, u.nick AS nick FROM requests r JOIN users u ON u.code = r.from_code
          WHERE r.to_code = ? ORDER BY r.at, r.rowid`,
-      )
-      .all(me.code);
+    ).all(me.code);
     return { requests };
   });
 
@@ -169,15 +156,17 @@ export function bookRoutes(app: FastifyInstance, ctx: Ctx): void {
     const code = codeParam(req.params);
     const b = bodyObj(req.body);
     if (typeof b.accept !== 'boolean') throw badRequest();
-    const pending = db
-      .prepare('SELECT 1 FROM requests WHERE from_code = ? AND to_code = ?')
-      .get(code, me.code);
+    const pending = stmt(db, 'SELECT 1 FROM requests WHERE from_code = ? AND to_code = ?').get(
+      code,
+      me.code,
+    );
     if (!pending) throw notFound();
-    db.prepare('DELETE FROM requests WHERE from_code = ? AND to_code = ?').run(code, me.code);
+    stmt(db, 'DELETE FROM requests WHERE from_code = ? AND to_code = ?').run(code, me.code);
     if (b.accept) {
       const from = userByCode(db, code);
       if (!from) throw notFound();
-      db.prepare(
+      stmt(
+        db,
         'INSERT OR IGNORE INTO contacts (owner, peer, name, created_at) VALUES (?, ?, ?, ?)',
       ).run(me.code, code, from.nick, Math.floor(Date.now() / 1000));
       hub.notify([code], 'contacts');

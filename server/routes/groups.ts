@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { isMutual } from '../book';
 import type { Ctx } from '../context';
 import { authed } from '../context';
+import { stmt } from '../db';
 import { badRequest, forbidden, notFound } from '../errors';
 import type { GroupRow } from '../groups';
 import { groupById, groupJson, groupsOf, isMember, memberCodes } from '../groups';
@@ -28,7 +29,7 @@ export function groupRoutes(app: FastifyInstance, ctx: Ctx): void {
   };
 
   const addMembers = (gid: string, list: string[]) => {
-    const ins = db.prepare('INSERT OR IGNORE INTO group_members (gid, code) VALUES (?, ?)');
+    const ins = stmt(db, 'INSERT OR IGNORE INTO group_members (gid, code) VALUES (?, ?)');
     for (const c of list) ins.run(gid, c);
   };
 
@@ -56,7 +57,7 @@ export function groupRoutes(app: FastifyInstance, ctx: Ctx): void {
       created_at: Math.floor(Date.now() / 1000),
     };
     db.transaction(() => {
-      db.prepare('INSERT INTO chat_groups (id, name, owner, created_at) VALUES (?, ?, ?, ?)').run(
+      stmt(db, 'INSERT INTO chat_groups (id, name, owner, created_at) VALUES (?, ?, ?, ?)').run(
         g.id,
         g.name,
         g.owner,
@@ -86,8 +87,8 @@ export function groupRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (before.length + add.length - remove.length > ctx.s.maxGroupMembers)
       throw badRequest('too_many');
     db.transaction(() => {
-      db.prepare('UPDATE chat_groups SET name = ? WHERE id = ?').run(name, g.id);
-      const del = db.prepare('DELETE FROM group_members WHERE gid = ? AND code = ?');
+      stmt(db, 'UPDATE chat_groups SET name = ? WHERE id = ?').run(name, g.id);
+      const del = stmt(db, 'DELETE FROM group_members WHERE gid = ? AND code = ?');
       for (const c of remove) del.run(g.id, c);
       addMembers(g.id, add);
     })();
@@ -102,7 +103,7 @@ export function groupRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = authed(ctx, req);
     const g = memberGroup(req.params, me.code);
     if (g.owner === me.code) throw forbidden('owner');
-    db.prepare('DELETE FROM group_members WHERE gid = ? AND code = ?').run(g.id, me.code);
+    stmt(db, 'DELETE FROM group_members WHERE gid = ? AND code = ?').run(g.id, me.code);
     hub.notify(memberCodes(db, g.id), 'groups');
     return { ok: true };
   });
@@ -113,8 +114,8 @@ export function groupRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (g.owner !== me.code) throw forbidden('not_owner');
     const members = memberCodes(db, g.id);
     db.transaction(() => {
-      db.prepare('DELETE FROM group_members WHERE gid = ?').run(g.id);
-      db.prepare('DELETE FROM chat_groups WHERE id = ?').run(g.id);
+      stmt(db, 'DELETE FROM group_members WHERE gid = ?').run(g.id);
+      stmt(db, 'DELETE FROM chat_groups WHERE id = ?').run(g.id);
     })();
     hub.notify(
       members.filter((c) => c !== me.code),

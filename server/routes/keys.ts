@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { userByCode } from '../accounts';
 import type { Ctx } from '../context';
 import { authed } from '../context';
+import { stmt } from '../db';
 import { badRequest, notFound } from '../errors';
 import { bodyObj, isCode } from '../validate';
 
@@ -17,7 +18,7 @@ export function keyRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = authed(ctx, req);
     const b = bodyObj(req.body);
     if (!isPublicKey(b.pub)) throw badRequest('bad_key');
-    ctx.db.prepare('UPDATE users SET pub = ? WHERE code = ?').run(b.pub, me.code);
+    stmt(ctx.db, 'UPDATE users SET pub = ? WHERE code = ?').run(b.pub, me.code);
     return { ok: true };
   });
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { callHistory } from '../call-log';
 import type { Ctx } from '../context';
 import { authed } from '../context';
+import { stmt } from '../db';
 import { badRequest, HttpError, notFound } from '../errors';
 import { turnCredentials } from '../turn';
 import { bodyObj } from '../validate';
@@ -31,7 +32,7 @@ export function consentRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/v2/consent', async (req) => {
     const me = authed(ctx, req);
-    const row = db.prepare('SELECT ver, at FROM consents WHERE code = ?').get(me.code) as
+    const row = stmt(db, 'SELECT ver, at FROM consents WHERE code = ?').get(me.code) as
       { ver: string; at: number } | undefined;
     // A consent to terms that are no longer current is kept but no longer valid.
     const ok = !!row && ctx.s.consentVersions.includes(row.ver);
@@ -42,12 +43,12 @@ export function consentRoutes(app: FastifyInstance, ctx: Ctx): void {
     const me = authed(ctx, req);
     const b = bodyObj(req.body);
     if (b.translate === false) {
-      db.prepare('DELETE FROM consents WHERE code = ?').run(me.code);
+      stmt(db, 'DELETE FROM consents WHERE code = ?').run(me.code);
       return { ok: true };
     }
     if (b.translate !== true || typeof b.ver !== 'string') throw badRequest();
     if (!ctx.s.consentVersions.includes(b.ver)) throw new HttpError(409, 'terms_changed');
-    db.prepare('INSERT OR REPLACE INTO consents (code, ver, at) VALUES (?, ?, ?)').run(
+    stmt(db, 'INSERT OR REPLACE INTO consents (code, ver, at) VALUES (?, ?, ?)').run(
       me.code,
       b.ver,
       Math.floor(Date.now() / 1000),

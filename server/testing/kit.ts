@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -9,11 +10,13 @@ import { startServer } from '../app';
 /** In-process server on a free loopback port with a throw-away data directory. */
 export interface TestServer extends RunningServer {
   dataDir: string;
+  /** A REST call; `from` is the loopback source address (127.0.0.1 when absent). */
   api(
     method: string,
     p: string,
     token?: string,
     body?: unknown,
+    from?: string,
   ): Promise<{ status: number; body: any }>;
   register(nick?: string, pin?: string): Promise<Account>;
   /** Two accounts that have confirmed each other. */
@@ -98,6 +101,28 @@ export async function openClient(wsUrl: string): Promise<Client> {
   return client;
 }
 
+/** One HTTP request on a connection of its own, from the given local address when set. */
+export function httpRequest(
+  url: string,
+  o: { method: string; headers?: Record<string, string>; body?: string; from?: string },
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      { method: o.method, headers: o.headers, localAddress: o.from, agent: false },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(o.body);
+  });
+}
+
 export async function closeClients(): Promise<void> {
   await Promise.all([...clients].map((c) => c.close()));
 }
@@ -109,23 +134,19 @@ export async function testServer(
   const dir = dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-server-'));
   // Cheap PIN hashes keep the suite fast; the scheme is the same.
   const running = await startServer({ scryptCost: 1024, ...opts, dataDir: dir, port: 0 });
-  const api: TestServer['api'] = async (method, p, token, body) => {
+  const api: TestServer['api'] = async (method, p, token, body, from) => {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (token) headers.authorization = `Bearer ${token}`;
-    const res = await fetch(`${running.url}/v2${p}`, {
+    const json = typeof body === 'string' ? body : JSON.stringify(body ?? {});
+    const res = await httpRequest(`${running.url}/v2${p}`, {
       method,
       headers,
-      body:
-        method === 'POST'
-          ? typeof body === 'string'
-            ? body
-            : JSON.stringify(body ?? {})
-          : undefined,
+      body: method === 'POST' ? json : undefined,
+      from,
     });
-    const text = await res.text();
-    let parsed: unknown = text;
+    let parsed: unknown = res.text;
     try {
-      parsed = JSON.parse(text);
+      parsed = JSON.parse(res.text);
     } catch {
       // keep the raw text
     }

@@ -5,6 +5,7 @@ import { nowSec, userByToken } from '../accounts';
 import { hasBlocked, isMutual } from '../book';
 import type { Ctx } from '../context';
 import { authed, bearer } from '../context';
+import { stmt } from '../db';
 import { badRequest, forbidden, HttpError } from '../errors';
 import { RateLimiter } from '../rate-limit';
 import { bodyObj, isCode } from '../validate';
@@ -37,7 +38,7 @@ export function translateRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.addHook('onClose', async () => interpreter.close());
 
   const hasConsent = (code: string): boolean => {
-    const row = ctx.db.prepare('SELECT ver FROM consents WHERE code = ?').get(code) as
+    const row = stmt(ctx.db, 'SELECT ver FROM consents WHERE code = ?').get(code) as
       { ver: string } | undefined;
     return !!row && ctx.s.consentVersions.includes(row.ver);
   };

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import WebSocket from 'ws';
 
 import type { Ctx } from '../context';
+import { stmt } from '../db';
 import { HttpError } from '../errors';
 import { newToken, tokenHash } from '../secrets';
 import { turnCredentials } from '../turn';
@@ -201,9 +202,10 @@ export class Interpreter {
     if (!this.token) {
       // only this process knows the token; it lasts as long as the process does
       this.token = newToken();
-      this.ctx.db
-        .prepare('UPDATE users SET token_hash = ? WHERE code = ?')
-        .run(tokenHash(this.token), this.ctx.secretaryCode);
+      stmt(this.ctx.db, 'UPDATE users SET token_hash = ? WHERE code = ?').run(
+        tokenHash(this.token),
+        this.ctx.secretaryCode,
+      );
     }
     const ws = new WebSocket(`${url}?token=${this.token}`);
     this.opening = new Promise<WebSocket>((resolve, reject) => {

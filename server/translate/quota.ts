@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { stmt } from '../db';
 
 /** Counts per account and UTC day, kept across restarts. */
 export class DailyQuota {
@@ -13,21 +14,22 @@ export class DailyQuota {
   }
 
   used(code: string, kind: string): number {
-    const row = this.db
-      .prepare('SELECT n FROM tr_usage WHERE code = ? AND day = ? AND kind = ?')
-      .get(code, DailyQuota.day(), kind) as { n: number } | undefined;
+    const row = stmt(this.db, 'SELECT n FROM tr_usage WHERE code = ? AND day = ? AND kind = ?').get(
+      code,
+      DailyQuota.day(),
+      kind,
+    ) as { n: number } | undefined;
     return row?.n ?? 0;
   }
 
   use(code: string, kind: string): void {
     const day = DailyQuota.day();
-    this.db
-      .prepare(
-        `INSERT INTO tr_usage (code, day, kind, n) VALUES (?, ?, ?, 1)
+    stmt(
+      this.db,
+      `INSERT INTO tr_usage (code, day, kind, n) VALUES (?, ?, ?, 1)
          ON CONFLICT (code, day, kind) DO UPDATE SET n = n + 1`,
-      )
-      .run(code, day, kind);
+    ).run(code, day, kind);
     // earlier days are of no use any more
-    this.db.prepare('DELETE FROM tr_usage WHERE day < ?').run(day);
+    stmt(this.db, 'DELETE FROM tr_usage WHERE day < ?').run(day);
   }
 }

@@ -1,88 +1,62 @@
-import { nowSec, userByCode } from '../accounts';
-import { hasBlocked, mayMessage } from '../book';
+import { nowSec } from '../accounts';
+import { hasBlocked, reach } from '../book';
 import type { Ctx } from '../context';
 import type { Conn } from '../hub';
 import { sendFrame } from '../hub';
 import { groupById, isMember } from '../groups';
+import { msgFrame } from '../pending';
 import type { Obj } from '../validate';
-import { isCode, isId, isObj } from '../validate';
+import { isCode, isId, isObj, isWellFormed } from '../validate';
+import { MAX_ACK_IDS, MAX_ENV, MAX_MSG_FRAME } from './limits';
 
-const MAX_ENV = 256 * 1024;
-const MAX_QUEUE = 10_000;
-const MAX_ACK_IDS = 1000;
+/** Redelivery writes rows until this much waits unsent on the socket, then waits for it to drain. */
+const REDELIVERY_BUFFER = 1024 * 1024;
+/** Rows written before redelivery lets the event loop serve others. */
+const REDELIVERY_SLICE = 100;
 
-interface PendingRow {
-  from_code: string;
-  id: string;
-  grp: string | null;
-  env: string;
-  ts: number;
-}
-
-const msgFrame = (r: PendingRow) => ({
-  t: 'msg',
-  from: r.from_code,
-  id: r.id,
-  ...(r.grp !== null ? { grp: r.grp } : {}),
-  ts: r.ts,
-  env: r.env,
-});
-
-/** Keeps the message until the addressee acknowledges it, then hands it to every open socket. */
-function store(ctx: Ctx, to: string, row: PendingRow): boolean {
-  const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM pending WHERE to_code = ?').get(to) as {
-    n: number;
-  };
-  if (n >= MAX_QUEUE) return false;
-  // A resend under the same id replaces the earlier copy instead of queueing a second one.
-  ctx.db
-    .prepare(
-      `INSERT INTO pending (to_code, from_code, id, grp, env, ts) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (to_code, from_code, id) DO UPDATE SET grp = excluded.grp, env = excluded.env, ts = excluded.ts`,
-    )
-    .run(to, row.from_code, row.id, row.grp, row.env, row.ts);
-  ctx.hub.send(to, msgFrame(row));
-  return true;
-}
-
+// Stored text must read back as it was sent: a lone surrogate would come back replaced.
 const isEnv = (v: unknown): v is string =>
-  typeof v === 'string' && v.length > 0 && v.length <= MAX_ENV;
+  typeof v === 'string' && v.length > 0 && v.length <= MAX_ENV && isWellFormed(v);
 
-export function onMsg(ctx: Ctx, conn: Conn, f: Obj): void {
+/** One "msg" frame of `bytes` bytes; every one with an id is answered msg_ok or msg_fail. */
+export function onMsg(ctx: Ctx, conn: Conn, f: Obj, bytes: number): void {
   if (!isId(f.id)) {
     sendFrame(conn, { t: 'error', error: 'bad_frame', ref: 'msg' });
     return;
   }
   const id = f.id;
   const failed = (reason: string) => sendFrame(conn, { t: 'msg_fail', id, reason });
+  if (bytes > MAX_MSG_FRAME) return failed('too_large');
   const ts = nowSec();
   const me = conn.code;
+  const { db, pending } = ctx;
 
   if (f.grp !== undefined) {
-    const g = typeof f.grp === 'string' ? groupById(ctx.db, f.grp) : undefined;
-    if (!g || !isMember(ctx.db, g.id, me)) return failed('not_allowed');
+    const g = typeof f.grp === 'string' ? groupById(db, f.grp) : undefined;
+    if (!g || !isMember(db, g.id, me)) return failed('not_allowed');
     if (!isObj(f.envs)) return failed('bad_frame');
     const envs = Object.entries(f.envs);
     if (!envs.every(([code, env]) => isCode(code) && isEnv(env))) return failed('bad_frame');
     // Envelopes for people outside the group are dropped; the writer only learns the overall outcome.
-    const targets = envs.filter(
-      ([code]) => code !== me && isMember(ctx.db, g.id, code) && !hasBlocked(ctx.db, code, me),
-    );
-    let delivered = 0;
-    for (const [code, env] of targets) {
-      if (store(ctx, code, { from_code: me, id, grp: g.id, env: env as string, ts })) delivered++;
-    }
-    if (delivered === 0) return failed('no_recipient');
-    sendFrame(conn, { t: 'msg_ok', id, ts });
+    const rows = envs
+      .filter(
+        ([code]) =>
+          code !== me &&
+          isMember(db, g.id, code) &&
+          !hasBlocked(db, code, me) &&
+          pending.hasRoom(code, me),
+      )
+      .map(([to, env]) => ({ to, row: { from_code: me, id, grp: g.id, env: env as string, ts } }));
+    if (rows.length === 0) return failed('no_recipient');
+    pending.take(conn, id, ts, rows);
     return;
   }
 
   if (!isCode(f.to) || !isEnv(f.env)) return failed('bad_frame');
-  if (!userByCode(ctx.db, f.to)) return failed('not_found');
-  if (!mayMessage(ctx.db, me, f.to)) return failed('not_allowed');
-  if (!store(ctx, f.to, { from_code: me, id, grp: null, env: f.env, ts }))
-    return failed('queue_full');
-  sendFrame(conn, { t: 'msg_ok', id, ts });
+  const verdict = reach(db, me, f.to);
+  if (verdict !== 'ok') return failed(verdict);
+  if (!pending.hasRoom(f.to, me)) return failed('queue_full');
+  pending.take(conn, id, ts, [{ to: f.to, row: { from_code: me, id, grp: null, env: f.env, ts } }]);
 }
 
 export function onAck(ctx: Ctx, conn: Conn, f: Obj): void {
@@ -91,22 +65,47 @@ export function onAck(ctx: Ctx, conn: Conn, f: Obj): void {
     sendFrame(conn, { t: 'error', error: 'bad_frame', ref: 'msg_ack' });
     return;
   }
-  const del = ctx.db.prepare('DELETE FROM pending WHERE to_code = ? AND id = ?');
-  ctx.db.transaction(() => {
-    for (const id of ids as string[]) del.run(conn.code, id);
-  })();
+  ctx.pending.acknowledge(conn.code, ids as string[]);
 }
 
-/** Everything still unacknowledged goes out again on every connect, oldest first. */
-export function redeliver(ctx: Ctx, conn: Conn): void {
-  const rows = ctx.db
-    .prepare('SELECT from_code, id, grp, env, ts FROM pending WHERE to_code = ? ORDER BY seq')
-    .all(conn.code) as PendingRow[];
-  for (const r of rows) sendFrame(conn, msgFrame(r));
+const open = (conn: Conn) => conn.ws.readyState === conn.ws.OPEN;
+
+/** Until the socket has written out what waits, or is gone. */
+function drained(conn: Conn): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      conn.tcp.off('drain', done);
+      conn.tcp.off('close', done);
+      resolve();
+    };
+    conn.tcp.once('drain', done);
+    conn.tcp.once('close', done);
+  });
+}
+
+/**
+ * Everything still unacknowledged goes out again on every connect, oldest first: what waited
+ * when the connection came, a slice at a time, never more than a little unsent on the socket,
+ * so that a large backlog neither fills the memory nor holds up everyone else. What arrives
+ * meanwhile is sent as it comes.
+ */
+export async function redeliver(ctx: Ctx, conn: Conn): Promise<void> {
+  const upTo = ctx.pending.lastSeq(conn.code);
+  let after = 0;
+  while (after < upTo && open(conn)) {
+    let written = 0;
+    const from = after;
+    after = ctx.pending.walk(conn.code, after, upTo, REDELIVERY_SLICE, (row) => {
+      sendFrame(conn, msgFrame(row));
+      written++;
+      return conn.ws.bufferedAmount < REDELIVERY_BUFFER;
+    });
+    if (after === from) return;
+    if (conn.ws.bufferedAmount >= REDELIVERY_BUFFER) await drained(conn);
+    else await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 export function sweepPending(ctx: Ctx): void {
-  ctx.db
-    .prepare('DELETE FROM pending WHERE ts < ?')
-    .run(nowSec() - Math.floor(ctx.s.keepMs / 1000));
+  ctx.pending.sweep(Math.floor(ctx.s.keepMs / 1000), nowSec());
 }

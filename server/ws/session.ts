@@ -4,19 +4,39 @@ import type { RawData, WebSocket } from 'ws';
 import { nowSec, retiredReason, userByToken } from '../accounts';
 import { mutualsOf } from '../book';
 import type { Ctx } from '../context';
+import { stmt } from '../db';
 import type { Conn } from '../hub';
-import { sendFrame } from '../hub';
-import { RateLimiter } from '../rate-limit';
-import { isObj } from '../validate';
+import { sendFrame, together } from '../hub';
+import { isId, isObj } from '../validate';
+import { FrameBudget } from './budget';
+import { MAX_MSG_FRAME } from './limits';
 import { onAck, onMsg, redeliver } from './messages';
 
 const CALL_SIGNALS = new Set(['ringing', 'answer', 'ice', 'hangup']);
 // Beyond this many refused frames a connection is taken to be a flood and closed.
-const MAX_DROPPED = 500;
+const MAX_REFUSED = 500;
+
+/**
+ * Why a token is refused: 4001 only for one replaced by a restore on another phone, 4002 for one
+ * of a deleted account, 4003 for any other (unknown, or never valid).
+ */
+function refusal(ctx: Ctx, token: unknown): [number, string] {
+  const why = typeof token === 'string' ? retiredReason(ctx.db, token) : undefined;
+  if (why === 'restored') return [4001, 'restored elsewhere'];
+  if (why === 'deleted') return [4002, 'account deleted'];
+  return [4003, 'session invalid'];
+}
+
+const byteLength = (data: RawData): number =>
+  Array.isArray(data)
+    ? data.reduce((n, b) => n + b.length, 0)
+    : data instanceof ArrayBuffer
+      ? data.byteLength
+      : data.length;
 
 function presence(ctx: Ctx, code: string, online: boolean): void {
   const at = nowSec();
-  ctx.db.prepare('UPDATE users SET last_seen = ? WHERE code = ?').run(at, code);
+  stmt(ctx.db, 'UPDATE users SET last_seen = ? WHERE code = ?').run(at, code);
   for (const peer of mutualsOf(ctx.db, code)) {
     ctx.hub.send(peer, { t: 'presence', code, online, last_seen: at });
   }
@@ -27,46 +47,40 @@ export function wsRoutes(app: FastifyInstance, ctx: Ctx): void {
     const token = (req.query as { token?: unknown }).token;
     const user = typeof token === 'string' ? userByToken(ctx.db, token) : undefined;
     if (!user || typeof token !== 'string') {
-      // 4002 only for a token of a deleted account; any other refused token means "signed out".
-      const why = typeof token === 'string' ? retiredReason(ctx.db, token) : undefined;
-      socket.close(
-        why === 'deleted' ? 4002 : 4001,
-        why === 'deleted' ? 'account deleted' : 'session invalid',
-      );
+      socket.close(...refusal(ctx, token));
       return;
     }
     const conn: Conn = {
       ws: socket,
+      tcp: req.raw.socket,
       code: user.code,
       tokenHash: user.token_hash ?? '',
       fg: true,
       alive: true,
     };
-    const limiter = new RateLimiter(ctx.s.limits.frames[0], ctx.s.limits.frames[1]);
-    let dropped = 0;
-    let lastLimitNote = 0;
+    let refused = 0;
 
+    // Messages taken this turn are committed now: the backlog read below is then complete, and
+    // none of it reaches this connection twice.
+    ctx.pending.flush();
     const first = ctx.hub.add(conn);
-    sendFrame(conn, { t: 'hello', code: user.code, nick: user.nick });
-    redeliver(ctx, conn);
-    ctx.calls.onConnect(conn);
-    if (first) presence(ctx, user.code, true);
+    const conns = ctx.hub.conns(user.code);
+    if (conns.length > ctx.s.maxSocketsPerAccount) conns[0].ws.close(1008, 'too many connections');
+    together(() => {
+      sendFrame(conn, { t: 'hello', code: user.code, nick: user.nick });
+      void redeliver(ctx, conn).catch((e: unknown) =>
+        ctx.s.log(`redelivery failed: ${(e as Error).message}`),
+      );
+      ctx.calls.onConnect(conn);
+      if (first) presence(ctx, user.code, true);
+    });
 
     const refuse = (error: string, ref?: string) => {
-      if (++dropped > MAX_DROPPED) socket.close(1008, 'flood');
+      if (++refused > MAX_REFUSED) socket.close(1008, 'flood');
       else sendFrame(conn, { t: 'error', error, ...(ref ? { ref } : {}) });
     };
 
-    socket.on('message', (data: RawData, isBinary: boolean) => {
-      if (!limiter.take('')) {
-        dropped++;
-        if (dropped > MAX_DROPPED) socket.close(1008, 'flood');
-        else if (Date.now() - lastLimitNote > 1000) {
-          lastLimitNote = Date.now();
-          sendFrame(conn, { t: 'error', error: 'rate_limited' });
-        }
-        return;
-      }
+    const onFrame = (data: RawData, isBinary: boolean) => {
       if (isBinary) return refuse('bad_frame');
       let f: unknown;
       try {
@@ -75,13 +89,21 @@ export function wsRoutes(app: FastifyInstance, ctx: Ctx): void {
         return refuse('bad_json');
       }
       if (!isObj(f) || typeof f.t !== 'string') return refuse('bad_frame');
+      const bytes = byteLength(data);
       try {
+        if (f.t === 'msg') return onMsg(ctx, conn, f, bytes);
+        if (bytes > MAX_MSG_FRAME) return refuse('too_large', f.t.slice(0, 20));
         dispatch(f as { t: string } & Record<string, unknown>);
       } catch (e) {
         ctx.s.log(`ws frame "${f.t.slice(0, 20)}" failed: ${(e as Error).message}`);
-        refuse('internal', f.t.slice(0, 20));
+        // a message is answered even so, with a refusal its writer may try again
+        if (f.t === 'msg' && isId(f.id))
+          sendFrame(conn, { t: 'msg_fail', id: f.id, reason: 'internal' });
+        else refuse('internal', f.t.slice(0, 20));
       }
-    });
+    };
+    const budget = new FrameBudget(socket, ctx.s.limits.frames, onFrame);
+    socket.on('message', (data: RawData, isBinary: boolean) => budget.offer(data, isBinary));
 
     const dispatch = (f: { t: string } & Record<string, unknown>) => {
       if (f.t === 'ping') return sendFrame(conn, { t: 'pong' });
@@ -89,7 +111,6 @@ export function wsRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (typeof f.fg === 'boolean') conn.fg = f.fg;
         return;
       }
-      if (f.t === 'msg') return onMsg(ctx, conn, f);
       if (f.t === 'msg_ack') return onAck(ctx, conn, f);
       if (f.t === 'call') return ctx.calls.onCall(conn, f);
       if (CALL_SIGNALS.has(f.t)) return ctx.calls.onSignal(conn, f);
@@ -101,9 +122,10 @@ export function wsRoutes(app: FastifyInstance, ctx: Ctx): void {
     });
     socket.on('error', () => {});
     socket.on('close', () => {
+      budget.stop();
       if (!ctx.hub.remove(conn)) return;
       // A deleted account has no contacts left to tell.
-      if (ctx.db.prepare('SELECT 1 FROM users WHERE code = ?').get(conn.code)) {
+      if (stmt(ctx.db, 'SELECT 1 FROM users WHERE code = ?').get(conn.code)) {
         presence(ctx, conn.code, false);
       }
       ctx.calls.onOffline(conn.code);

@@ -10,6 +10,7 @@ import { useEffect } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Phone } from '../core/phone';
+import { CallLayer } from '../screens/call-screen';
 import { ChatScreenRoute } from '../screens/chat-screen';
 import type { ChatView } from '../screens/chat-view';
 import { ContactCardScreen } from '../screens/contact-card';
@@ -23,18 +24,25 @@ import {
 } from '../screens/context';
 import { bindSession, navigatorKey, type RootStack } from '../screens/navigation';
 import { OverlayHost } from '../screens/overlay';
+import { SetupScreenRoute } from '../screens/setup-screen';
+import { PeerPickerRoute, ShareScreenRoute } from '../screens/share-ui';
 import { darkTheme, lightTheme, ThemeContext, type Theme } from '../screens/theme';
+import { useThemeTransition } from '../screens/theme-transition';
 import type { TranslationView } from '../screens/translation-view';
 import { useObservable } from '../screens/use-observable';
 import { appLang, chat, phone, platform, secretary } from './app-state';
-import { Home } from './Home';
+import { FirstScreen } from './first-screen';
 
 const Stack = createNativeStackNavigator<RootStack>();
 
-/** The root: language, theme, the screen stack, and the layer of dialogs and notices above it. */
+/**
+ * The root: language, theme, the screen stack, the layer of dialogs and notices above it, and the
+ * call screen above everything while a call is under way.
+ */
 export default function App() {
   useObservable(appLang);
   const scheme = useColorScheme();
+  const theme = useThemeTransition(scheme === 'dark' ? darkTheme : lightTheme);
   return (
     <SafeAreaProvider>
       <AppRoot
@@ -43,7 +51,7 @@ export default function App() {
         chat={chat()}
         translation={secretary()}
         lang={appLang.value}
-        theme={scheme === 'dark' ? darkTheme : lightTheme}
+        theme={theme}
       />
     </SafeAreaProvider>
   );
@@ -108,12 +116,16 @@ export function AppRoot({
                           contentStyle: { backgroundColor: theme.bg },
                         }}
                       >
-                        <Stack.Screen name="home" component={Home} />
+                        <Stack.Screen name="home" component={FirstScreen} />
                         <Stack.Screen name="contact" component={ContactCardScreen} />
                         <Stack.Screen name="chat" component={ChatScreenRoute} />
+                        <Stack.Screen name="setup" component={SetupScreenRoute} />
+                        <Stack.Screen name="share" component={ShareScreenRoute} />
+                        <Stack.Screen name="peers" component={PeerPickerRoute} />
                       </Stack.Navigator>
                     </NavigationContainer>
                     <OverlayHost />
+                    <CallLayer />
                   </View>
                 </View>
               </ThemeContext.Provider>

@@ -3,8 +3,9 @@ import { ActivityIndicator, Animated, Easing, Image, StyleSheet, Text, View } fr
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BUILD_NUMBER, VERSION } from '../core/build';
 import { L } from '../l10n/l';
-import { usePhone } from '../screens/context';
+import { usePhone, usePlatform } from '../screens/context';
 import { openChat } from '../screens/navigation';
+import { openShare } from '../screens/share-ui';
 import { Shell } from '../screens/shell';
 import { Welcome } from '../screens/welcome';
 import { runStartup } from './startup';
@@ -15,6 +16,7 @@ import { runStartup } from './startup';
  */
 export function Home() {
   const phone = usePhone();
+  const { files } = usePlatform();
   const [booted, setBooted] = useState(false);
 
   useEffect(() => {
@@ -24,16 +26,17 @@ export function Home() {
         mounted: () => mounted,
         markBooted: () => setBooted(true),
         openChat,
-        // no share screen yet: content shared by other apps is not taken in
-        openShare: () => undefined,
+        openShare: (share) => void openShare(files, share),
         afterNextFrame: (cb) => requestAnimationFrame(() => cb()),
       },
       () => phone,
+      // the root has built the phone already: its services are the process's
+      phone.platform,
     );
     return () => {
       mounted = false;
     };
-  }, [phone]);
+  }, [phone, files]);
 
   if (!booted) return <Splash />;
   if (phone.token) return <Shell key="shell" initialTab="chats" />;

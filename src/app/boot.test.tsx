@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { openContact } from '../screens/navigation';
+import { openOverlay } from '../screens/overlay';
+import { captureHardwareBack } from '../testing/hardware-back';
 import {
   contactJson,
   FakeChat,
@@ -72,5 +75,81 @@ describe('the boot screen', () => {
     fireEvent.press(screen.getByTestId('back'));
     expect(screen.queryByTestId('contact-card')).toBeNull();
     expect(screen.getByTestId('lost-reason')).toBeTruthy();
+  });
+});
+
+describe('the first screens after the start', () => {
+  test.each([
+    ['the first run offers the setup screen once', false, true],
+    ['a later run does not offer it', true, false],
+  ])('%s', async (_, seen, offered) => {
+    const t = testPhone();
+    t.phone.setupSeen = seen;
+    const { finishInit } = boot(t);
+    await finishInit();
+    // the offer comes after the shell's first frame
+    const frames = () => act(async () => new Promise((r) => setTimeout(r, 100)));
+    await frames();
+    expect(screen.queryByTestId('setup-screen') !== null).toBe(offered);
+    expect(t.stored.get('v2_setup_seen')).toBe(offered ? true : undefined);
+    if (offered) fireEvent.press(screen.getByTestId('setup-close'));
+    act(() => t.phone.notify());
+    await frames();
+    expect(screen.queryByTestId('setup-screen') === null).toBe(true);
+  });
+
+  test('content shared while the app started opens the share screen', async () => {
+    const t = testPhone();
+    t.phone.setupSeen = true;
+    const { finishInit } = boot(t);
+    t.phone.pendingShare = { files: [], text: ' a link for you ' };
+    await finishInit();
+    expect(await screen.findByTestId('picker-preview')).toHaveTextContent('a link for you');
+    expect(t.phone.pendingShare).toBeUndefined();
+  });
+});
+
+describe('back on the first screen', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  /** The main screen after the start, with back captured and the service running or not. */
+  async function mainScreen(serviceRuns: boolean) {
+    const back = captureHardwareBack();
+    const t = testPhone();
+    t.phone.setupSeen = true;
+    const moved: string[] = [];
+    t.platform.foregroundService.isRunning = async () => serviceRuns;
+    t.platform.foregroundService.moveAppToBack = async () => void moved.push('to back');
+    const { finishInit } = boot(t);
+    await finishInit();
+    const left = () => [moved.length, back.exits.mock.calls.length];
+    return { t, back, left };
+  }
+
+  test.each([
+    ['while the foreground service runs, sends the app to the background', true, [1, 0]],
+    ['without a service, closes the app as usual', false, [0, 1]],
+  ])('%s', async (_, serviceRuns, left) => {
+    const m = await mainScreen(serviceRuns);
+    expect(await m.back.press()).toBe(true);
+    expect(m.left()).toEqual(left);
+  });
+
+  test('a screen above it or a dialog on it is closed first, and the app stays', async () => {
+    const m = await mainScreen(true);
+    setBook(m.t, [contactJson('200200', { name: 'Ann' })]);
+    act(() => openContact('200200'));
+    await m.back.press();
+    expect(screen.queryByTestId('contact-card')).toBeNull();
+
+    act(() => {
+      void openOverlay('dialog', () => <Text testID="dialog">asking</Text>, {
+        dismissValue: undefined,
+      });
+    });
+    await m.back.press();
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(screen.getByTestId('shell')).toBeTruthy();
+    expect(m.left()).toEqual([0, 0]);
   });
 });

@@ -38,7 +38,7 @@ export async function main(
   try {
     await platform.push.init();
     platform.push.setBackgroundHandler((data) => fcmBackground(platform, data));
-    platform.push.onMessage((data) => onForegroundPush(platform, data));
+    platform.push.onMessage((data) => void onForegroundPush(platform, data));
   } catch (e) {
     platform.console.print(`FCM init: ${e instanceof Error ? e.message : String(e)}`);
   }
@@ -62,8 +62,8 @@ export async function handleCallPush(platform: Platform, data: PushData): Promis
   }
 }
 
-function onForegroundPush(platform: Platform, data: PushData): void {
-  // the entry is asked for first; waking does not wait for it
-  void handleCallPush(platform, data);
+async function onForegroundPush(platform: Platform, data: PushData): Promise<void> {
+  // waking brings the "call" over the socket: the entry must be up by then, or the app rings too
+  await handleCallPush(platform, data);
   phone().wakeFromPush();
 }

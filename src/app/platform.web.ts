@@ -1,4 +1,5 @@
 import { developmentDeployment, productionDeployment, type Deployment } from '../core/deployment';
+import { L } from '../l10n/l';
 import { fetchHttp } from '../platform/shared/fetch-http';
 import { nobleAead } from '../platform/shared/aead';
 import type { Platform } from '../platform/platform';
@@ -31,7 +32,7 @@ export function createAppPlatform(): Platform {
     push: webPush,
     callScreen: browserCallScreen,
     foregroundService: new WebForegroundService(),
-    native: new BrowserNativeChannel(),
+    native: new BrowserNativeChannel(() => L.t('incoming_call')),
     audio: withBrowserVoiceNotes(browserAudio),
     pickers: new BrowserPickers(),
     location: browserLocation,

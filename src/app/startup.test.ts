@@ -43,7 +43,7 @@ describe('start-up sequence', () => {
     const platform = platformFor(tempDir());
     const phone = newPhone(platform);
     const { host, events } = recordingHost();
-    await runStartup(host, () => phone);
+    await runStartup(host, () => phone, platform);
     expect(events).toEqual(['booted']);
     expect(phone.startOnline).toBeUndefined();
     expect(bootTarget(phone)).toBe('welcome');
@@ -52,8 +52,9 @@ describe('start-up sequence', () => {
   test('a stored token boots to the main screen', async () => {
     const dataDir = tempDir();
     await fs.writeFile(path.join(dataDir, 'settings.json'), JSON.stringify({ v2_token: 't' }));
-    const phone = newPhone(platformFor(dataDir));
-    await runStartup(recordingHost().host, () => phone);
+    const platform = platformFor(dataDir);
+    const phone = newPhone(platform);
+    await runStartup(recordingHost().host, () => phone, platform);
     expect(bootTarget(phone)).toBe('shell');
   });
 
@@ -64,7 +65,7 @@ describe('start-up sequence', () => {
     });
     const phone = newPhone(platform);
     const { host, events, frames } = recordingHost();
-    await runStartup(host, () => phone);
+    await runStartup(host, () => phone, platform);
     expect(events).toEqual(['booted', 'share {"files":["/f"],"text":""}']);
     expect(phone.pendingChat).toBeUndefined();
     expect(phone.pendingShare).toBeUndefined();
@@ -76,7 +77,8 @@ describe('start-up sequence', () => {
 
   test('a boot screen that is gone is not marked', async () => {
     const { host, events } = recordingHost(false);
-    await runStartup(host, () => newPhone(platformFor(tempDir())));
+    const platform = platformFor(tempDir());
+    await runStartup(host, () => newPhone(platform), platform);
     expect(events).toEqual([]);
   });
 
@@ -85,7 +87,7 @@ describe('start-up sequence', () => {
       p.foregroundService.notificationGranted = false;
       p.foregroundService.batteryExempt = false;
     });
-    await runStartup(recordingHost().host, () => newPhone(onScreen));
+    await runStartup(recordingHost().host, () => newPhone(onScreen), onScreen);
     expect(onScreen.foregroundService.requests).toEqual([
       'requestNotificationPermission',
       'requestBatteryOptimizationExemption',
@@ -95,8 +97,32 @@ describe('start-up sequence', () => {
       p.foregroundService.appOnScreen = false;
       p.foregroundService.notificationGranted = false;
     });
-    await runStartup(recordingHost().host, () => newPhone(background));
+    await runStartup(recordingHost().host, () => newPhone(background), background);
     expect(background.foregroundService.requests).toEqual([]);
+  });
+
+  test('on screen the microphone and the prompts come before the phone is built', async () => {
+    const platform = platformFor(tempDir(), (p) => {
+      p.foregroundService.notificationGranted = false;
+      p.foregroundService.batteryExempt = false;
+    });
+    const asked: string[] = [];
+    const capture = platform.webrtc.captureMicrophone.bind(platform.webrtc);
+    platform.webrtc.captureMicrophone = (constraints) => {
+      asked.push('microphone');
+      return capture(constraints);
+    };
+    let askedBeforePhone: string[] = [];
+    const buildPhone = () => {
+      askedBeforePhone = [...asked, ...platform.foregroundService.requests];
+      return newPhone(platform);
+    };
+    await runStartup(recordingHost().host, buildPhone, platform);
+    expect(askedBeforePhone).toEqual([
+      'microphone',
+      'requestNotificationPermission',
+      'requestBatteryOptimizationExemption',
+    ]);
   });
 
   test('a failing init is logged and the boot screen is still marked', async () => {
@@ -105,7 +131,7 @@ describe('start-up sequence', () => {
     });
     const phone = newPhone(platform);
     const { host, events } = recordingHost();
-    await runStartup(host, () => phone);
+    await runStartup(host, () => phone, platform);
     expect(events).toEqual(['booted']);
     expect(phone.logLines.at(-1)).toMatch(/старт: disk gone$/);
     expect(bootTarget(phone)).toBe('welcome');

@@ -3,7 +3,7 @@ import type { Phone } from '../core/phone';
 import { L } from '../l10n/l';
 import type { NativeValue } from '../platform/native-channel';
 import type { Platform } from '../platform/platform';
-import { appLang, phone as appPhone, touchChat } from './app-state';
+import { appLang, phone as appPhone, platform as appPlatform, touchChat } from './app-state';
 
 const ONLINE_START_WAIT_MS = 4000;
 const MIC_WARM_UP_WAIT_MS = 10000;
@@ -26,13 +26,19 @@ export function bootTarget(phone: Phone): BootTarget {
   return phone.token ? 'shell' : 'welcome';
 }
 
+/** What the start-up needs before the phone exists. */
+export type OnScreenServices = Pick<Platform, 'foregroundService' | 'webrtc'>;
+
 /** Runs once, when the boot screen is first shown. */
-export async function runStartup(host: BootHost, getPhone: () => Phone = appPhone): Promise<void> {
+export async function runStartup(
+  host: BootHost,
+  getPhone: () => Phone = appPhone,
+  platform: OnScreenServices = appPlatform(),
+): Promise<void> {
+  await prepareOnScreen(platform);
   const phone = getPhone();
   // the messaging hooks must be in place before init; a phone of a test's own gets none
   touchChat(phone);
-  const { platform } = phone;
-  await prepareOnScreen(platform);
 
   try {
     await phone.init();
@@ -56,7 +62,7 @@ export async function runStartup(host: BootHost, getPhone: () => Phone = appPhon
 }
 
 /** Permission prompts belong to a visible app; a process started in the background skips them. */
-async function prepareOnScreen(platform: Platform): Promise<void> {
+async function prepareOnScreen(platform: OnScreenServices): Promise<void> {
   try {
     const service = platform.foregroundService;
     if (!(await service.isAppOnScreen())) return;
@@ -73,7 +79,7 @@ async function prepareOnScreen(platform: Platform): Promise<void> {
 }
 
 /** Asking for a microphone stream makes the system ask for the permission once. */
-async function warmUpMicrophone(platform: Platform): Promise<void> {
+async function warmUpMicrophone(platform: OnScreenServices): Promise<void> {
   const { webrtc } = platform;
   const stream = webrtc.captureMicrophone({ audio: true, video: false });
   const release = stream.then(async (s) => {

@@ -296,6 +296,11 @@ describe('notices and lookups', () => {
     expect(phone.logLines.at(-1)).toMatch(/Запрос в книгу от 400-400$/);
     const platform = phone.platform as ReturnType<typeof createNodePlatform>;
     expect(platform.foregroundService.requests).toEqual(['launchApp']);
+
+    // the requester is known by the code alone; a missing nick still asks the user
+    notice(phone, { t: 'request', from: { code: '500500' } });
+    expect(phone.requests.at(-1)).toEqual({ code: '500500', nick: '' });
+    expect(phone.logLines.at(-1)).toMatch(/Запрос в книгу от 500-500$/);
   });
 
   test('nameFor: contact name, else a group member nick, else the formatted code', async () => {

@@ -63,9 +63,14 @@ describe('call pushes', () => {
     platform.websocket = sockets;
     const order: string[] = [];
     const show = platform.callScreen.show.bind(platform.callScreen);
-    platform.callScreen.show = (entry) => {
+    // the entry is up only once the screen has answered; waking must wait for that
+    let answerShow: () => void = () => undefined;
+    const screenAnswered = new Promise<void>((resolve) => (answerShow = resolve));
+    platform.callScreen.show = async (entry) => {
       order.push(`show ${entry.id}`);
-      return show(entry);
+      await screenAnswered;
+      await show(entry);
+      order.push('shown');
     };
     const connect = sockets.connect.bind(sockets);
     sockets.connect = (...args) => {
@@ -75,10 +80,14 @@ describe('call pushes', () => {
     await main(platform, productionDeployment, () => undefined);
     appPhone().token = 'tok';
     platform.push.deliver(PUSH);
-    expect(order).toEqual([`show ${CALL_ID}`, 'connect']);
+    await settled();
+    expect(order).toEqual([`show ${CALL_ID}`]);
+    answerShow();
+    await until('woken', () => order.includes('connect'));
+    expect(order).toEqual([`show ${CALL_ID}`, 'shown', 'connect']);
 
     await platform.push.backgroundHandler?.({ ...PUSH, id: 'second' });
-    expect(order).toEqual([`show ${CALL_ID}`, 'connect', 'show second']);
+    expect(order).toEqual([`show ${CALL_ID}`, 'shown', 'connect', 'show second', 'shown']);
     expect(platform.push.initCount).toBe(2);
     appPhone().shutdown();
     sockets.last.fail('test over');
@@ -139,12 +148,14 @@ describe('accepting on the system call screen', () => {
     expect(rig.sockets.all).toHaveLength(2);
   });
 
-  test('while the app already rings that call it answers it', async () => {
+  test('while the app already rings that call it answers it, and remembers the acceptance', async () => {
     const rig = await callRig();
     rig.frame(rig.incoming());
     await acceptedEarly(rig);
     await until('active', () => rig.phone.phase === 'active');
-    expect(rig.phone.pendingAcceptId).toBeUndefined();
+    expect(rig.sentOf('answer')).toHaveLength(1);
+    expect(rig.sentOf('state')).toEqual([]);
+    expect(rig.phone.pendingAcceptId).toBe(CALL_ID);
   });
 
   test('an accepted entry whose call never comes is ended 10 s after the connect; a reconnect restarts the wait', async () => {

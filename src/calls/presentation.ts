@@ -93,12 +93,11 @@ function handleEvent(host: PresentationHost, event: CallScreenEvent): void {
   switch (event.type) {
     case 'accept':
       host._log(`CallKit: ответ ${id}`);
+      host.pendingAcceptId = id;
       if (host.phase === CallPhase.incoming && host.callId === id) {
-        // answered here and now: nothing is left waiting for a later "call"
         void host.answer();
         return;
       }
-      host.pendingAcceptId = id;
       if (!host.socket) host._connect();
       else host._send({ t: 'state', fg: true });
       return;

@@ -1,7 +1,10 @@
 import { digits, fmtCode } from '../core/codes';
+import { SettingsKeys as K } from '../core/settings-keys';
 import { L } from '../l10n/l';
-import { CliFailure, requireAccount, type Client } from './client';
-import type { Command } from './command';
+import type { Client } from './client';
+import type { AppWork, StoredWork } from './command';
+import { CliFailure } from './failure';
+import type { Stored } from './stored';
 
 const isPin = (pin: string): boolean => /^[0-9]{4}$/.test(pin);
 
@@ -11,61 +14,57 @@ function refuseIfSignedIn(client: Client): void {
   if (phone.token) throw CliFailure.of('cli_account_exists', { code: fmtCode(phone.code ?? '') });
 }
 
-function whoami(client: Client): { code: string; nick: string } {
+function account(client: Client): { code: string; nick: string } {
   return { code: client.phone.code ?? '', nick: client.phone.nick ?? '' };
 }
 
-export const accountCommands: Command[] = [
-  {
-    name: 'register',
-    synopsis: 'NICK PIN',
-    min: 2,
-    max: 2,
-    does: 'creates an account (a 4-digit PIN) and prints {"code", "nick"}',
-    async run({ inv, client, out }) {
-      refuseIfSignedIn(client);
-      // the welcome screen's checks, in its order
-      const [nick, pin] = inv.positionals.map((p) => p.trim());
-      if (nick === '') throw new CliFailure('bad_nick', L.t('err_nick'));
-      if (!isPin(pin)) throw new CliFailure('bad_pin', L.t('err_pin'));
-      await client.phone.register(nick, pin);
-      out.line(whoami(client));
-    },
+function storedAccount(stored: Stored): { code: string; nick: string } {
+  if (!stored.account) throw CliFailure.of('cli_no_account');
+  return stored.account;
+}
+
+export const register: AppWork = {
+  async run({ inv, client, out }) {
+    refuseIfSignedIn(client);
+    // the welcome screen's checks, in its order
+    const [nick, pin] = inv.positionals.map((p) => p.trim());
+    if (nick === '') throw new CliFailure('bad_nick', L.t('err_nick'));
+    if (!isPin(pin)) throw new CliFailure('bad_pin', L.t('err_pin'));
+    await client.phone.register(nick, pin);
+    out.line(account(client));
   },
-  {
-    name: 'restore',
-    synopsis: 'CODE PIN',
-    min: 2,
-    max: 2,
-    does: 'signs in to an existing account and prints {"code", "nick"}',
-    async run({ inv, client, out }) {
-      refuseIfSignedIn(client);
-      const [code, pin] = inv.positionals.map((p) => p.trim());
-      if (digits(code).length !== 6) throw new CliFailure('bad_code', L.t('err_code6'));
-      if (!isPin(pin)) throw new CliFailure('bad_pin', L.t('err_pin'));
-      await client.phone.restore(code, pin);
-      out.line(whoami(client));
-    },
+};
+
+export const restore: AppWork = {
+  async run({ inv, client, out }) {
+    refuseIfSignedIn(client);
+    const [code, pin] = inv.positionals.map((p) => p.trim());
+    if (digits(code).length !== 6) throw new CliFailure('bad_code', L.t('err_code6'));
+    if (!isPin(pin)) throw new CliFailure('bad_pin', L.t('err_pin'));
+    await client.phone.restore(code, pin);
+    out.line(account(client));
   },
-  {
-    name: 'whoami',
-    synopsis: '',
-    min: 0,
-    max: 0,
-    does: 'prints {"code", "nick"} of the account here',
-    async run({ client, out }) {
-      requireAccount(client);
-      out.line(whoami(client));
-    },
+};
+
+export const whoami: StoredWork = {
+  stored: true,
+  async run({ stored, out }) {
+    out.line(storedAccount(stored));
   },
-  {
-    name: 'report',
-    synopsis: '',
-    min: 0,
-    max: 0,
-    does: 'prints {"report": the diagnostics report with the event log}',
-    async run({ client, out }) {
-      out.line({ report: await client.phone.reportFull() });
-    },
+};
+
+export const logout: StoredWork = {
+  stored: true,
+  async run({ stored, out }) {
+    storedAccount(stored);
+    // as when the server drops the session: code, nick, messages and keys stay for `restore`
+    await stored.settings.remove(K.token);
+    out.line({});
   },
-];
+};
+
+export const report: AppWork = {
+  async run({ client, out }) {
+    out.line({ report: await client.phone.reportFull() });
+  },
+};

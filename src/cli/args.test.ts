@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { deploymentFor, parseArgs, UsageError } from './args';
-import { COMMANDS } from './run';
+import { COMMANDS } from './commands';
 
 const parse = (...argv: string[]) => parseArgs(argv, COMMANDS);
 

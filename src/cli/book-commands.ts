@@ -1,9 +1,9 @@
 import { ApiError } from '../core/api-error';
 import { digits, fmtCode } from '../core/codes';
 import { L } from '../l10n/l';
-import { UsageError } from './args';
-import { CliFailure, refreshedBook, requireAccount } from './client';
-import type { Command } from './command';
+import type { AppWork } from './command';
+import { CliFailure } from './failure';
+import { refreshedBook, requireAccount } from './needs';
 import { contactLine, groupLine, requestLine } from './rows';
 
 /** The dialogs' name fields hold at most this many characters. */
@@ -16,95 +16,63 @@ function checkedName(name: string): string {
   return trimmed;
 }
 
-export const bookCommands: Command[] = [
-  {
-    name: 'add',
-    synopsis: 'CODE [NAME]',
-    min: 1,
-    max: 2,
-    does: 'looks the code up and adds it (NAME defaults to their nick); prints {"status"}',
-    async run({ inv, client, out }) {
-      const { phone } = client;
-      requireAccount(client);
-      const [code, name] = inv.positionals;
-      if (digits(code).length !== 6) throw new CliFailure('bad_code', L.t('err_code6'));
-      // as the add-contact dialog: find the person first, the nick is the name unless one is given
-      const nick = await phone.lookup(code);
-      const status = await phone.addContact(code, checkedName(name ?? nick));
-      out.line({ status });
-    },
+export const add: AppWork = {
+  async run({ inv, client, out }) {
+    const { phone } = client;
+    requireAccount(client);
+    const [code, name] = inv.positionals;
+    if (digits(code).length !== 6) throw new CliFailure('bad_code', L.t('err_code6'));
+    // as the add-contact dialog: find the person first, the nick is the name unless one is given
+    const nick = await phone.lookup(code);
+    const status = await phone.addContact(code, checkedName(name ?? nick));
+    out.line({ status });
   },
-  {
-    name: 'contacts',
-    synopsis: '',
-    min: 0,
-    max: 0,
-    does: 'refreshes the book and prints one line per contact',
-    async run({ client, out }) {
-      requireAccount(client);
-      await refreshedBook(client.phone);
-      for (const contact of client.phone.contacts) out.line(contactLine(contact));
-    },
+};
+
+export const contacts: AppWork = {
+  async run({ client, out }) {
+    requireAccount(client);
+    await refreshedBook(client.phone);
+    for (const contact of client.phone.contacts) out.line(contactLine(contact));
   },
-  {
-    name: 'requests',
-    synopsis: '',
-    min: 0,
-    max: 0,
-    does: 'refreshes the book and prints one line per pending request',
-    async run({ client, out }) {
-      requireAccount(client);
-      await refreshedBook(client.phone);
-      for (const request of client.phone.requests) out.line(requestLine(request));
-    },
+};
+
+export const requests: AppWork = {
+  async run({ client, out }) {
+    requireAccount(client);
+    await refreshedBook(client.phone);
+    for (const request of client.phone.requests) out.line(requestLine(request));
   },
-  {
-    name: 'answer',
-    synopsis: 'CODE yes|no',
-    min: 2,
-    max: 2,
-    does: 'accepts or declines a pending request; prints {}',
-    check(inv) {
-      if (!['yes', 'no'].includes(inv.positionals[1])) {
-        throw new UsageError('answer: the answer is yes or no');
-      }
-    },
-    async run({ inv, client, out }) {
-      const { phone } = client;
-      requireAccount(client);
-      await refreshedBook(phone);
-      const code = digits(inv.positionals[0]);
-      const request = phone.requests.find((r) => r.code === code);
-      if (!request) throw CliFailure.of('cli_no_request', { code: fmtCode(code) });
-      await phone.answerRequest(request, inv.positionals[1] === 'yes');
-      out.line({});
-    },
+};
+
+export const answer: AppWork = {
+  async run({ inv, client, out }) {
+    const { phone } = client;
+    requireAccount(client);
+    await refreshedBook(phone);
+    const code = digits(inv.positionals[0]);
+    const request = phone.requests.find((r) => r.code === code);
+    if (!request) throw CliFailure.of('cli_no_request', { code: fmtCode(code) });
+    await phone.answerRequest(request, inv.positionals[1] === 'yes');
+    out.line({});
   },
-  {
-    name: 'group-create',
-    synopsis: 'NAME CODE...',
-    min: 2,
-    max: Infinity,
-    does: 'creates a chat group with these confirmed contacts; prints {"id"}',
-    async run({ inv, client, out }) {
-      requireAccount(client);
-      const [name, ...codes] = inv.positionals;
-      const group = await client.phone.createGroup(checkedName(name), codes.map(digits));
-      out.line({ id: group.id });
-    },
+};
+
+export const groupCreate: AppWork = {
+  async run({ inv, client, out }) {
+    requireAccount(client);
+    const [name, ...codes] = inv.positionals;
+    const group = await client.phone.createGroup(checkedName(name), codes.map(digits));
+    out.line({ id: group.id });
   },
-  {
-    name: 'groups',
-    synopsis: '',
-    min: 0,
-    max: 0,
-    does: 'refreshes the groups and prints one line per group',
-    async run({ client, out }) {
-      const { phone } = client;
-      requireAccount(client);
-      await phone.refreshGroups();
-      if (phone._netPaused()) throw new ApiError(0, 'network');
-      for (const group of phone.chatGroups) out.line(groupLine(group));
-    },
+};
+
+export const groups: AppWork = {
+  async run({ client, out }) {
+    const { phone } = client;
+    requireAccount(client);
+    await phone.refreshGroups();
+    if (phone._netPaused()) throw new ApiError(0, 'network');
+    for (const group of phone.chatGroups) out.line(groupLine(group));
   },
-];
+};

@@ -4,9 +4,9 @@ import { digits, fmtCode } from '../core/codes';
 import { NetState } from '../core/net-state';
 import type { Phone } from '../core/phone';
 import { L } from '../l10n/l';
-import { UsageError } from './args';
-import { CliFailure, refreshedBook, requireAccount } from './client';
-import type { Command } from './command';
+import type { AppWork } from './command';
+import { CliFailure } from './failure';
+import { refreshedBook, requireAccount } from './needs';
 import { StopSignal } from './stop-signal';
 
 /** The socket's own open time-out: a dial needs the connection. */
@@ -29,16 +29,7 @@ function online(phone: Phone): Promise<boolean> {
   });
 }
 
-export const callCommand: Command = {
-  name: 'call',
-  synopsis: 'CODE',
-  min: 1,
-  max: 1,
-  flags: { seconds: { value: 'N', check: (v) => /^[0-9]+(\.[0-9]+)?$/.test(v) && Number(v) > 0 } },
-  does: `calls a confirmed contact, stays N s (${DEFAULT_SECONDS}) in the call with a test tone, hangs up`,
-  check(inv) {
-    if (digits(inv.positionals[0]).length !== 6) throw new UsageError('call: CODE has 6 digits');
-  },
+export const call: AppWork = {
   async run({ inv, client, out }) {
     const { phone } = client;
     requireAccount(client);

@@ -43,7 +43,7 @@ describe('calls between two installations', () => {
   it('listen --accept-requests confirms a request as it comes', async () => {
     const bobListens = cli.listen(bobDir, '--accept-requests');
     await waitFor('Bob online', () => server.ctx.hub.online(bob), 20_000);
-    await cli.ok(annDir, 'add', bob);
+    await cli.ok(annDir, 'add', bob, 'Bobby');
     await bobListens.until('the request', (l) => l.event === 'request' && l.code === ann);
     expect((await bobListens.stop()).status).toBe(0);
     const [contact] = await cli.ok(annDir, 'contacts');
@@ -56,7 +56,7 @@ describe('calls between two installations', () => {
     const lines = await cli.ok(annDir, 'call', bob, '--seconds', '1');
     expect(lines).toEqual([
       { event: 'active', safetyCode: expect.stringMatching(/^\d{4} \d{4}$/) },
-      { event: 'ended', text: 'ended', summary: expect.stringMatching(/^на Bob .*\| ended$/) },
+      { event: 'ended', text: 'ended', summary: expect.stringMatching(/^на Bobby .*\| ended$/) },
     ]);
 
     const isIdle = (l: Line) => l.event === 'call' && l.phase === 'idle';
@@ -79,5 +79,39 @@ describe('calls between two installations', () => {
     expect(run.status).toBe(1);
     expect(parseLines(run.stderr)).toEqual([{ error, text: expect.any(String) }]);
     expect(run.lines).toEqual(ended ? [expect.objectContaining({ event: 'ended' })] : []);
+  });
+
+  it('calls: both calls, newest first, under the name in the book', async () => {
+    const [offline, answered] = await cli.ok(annDir, 'calls');
+    expect([offline, answered]).toEqual([
+      {
+        peer: bob,
+        name: 'Bobby',
+        nick: 'Bob',
+        dir: 'out',
+        result: 'offline',
+        missed: false,
+        at: expect.any(Number),
+        duration: 0,
+      },
+      {
+        peer: bob,
+        name: 'Bobby',
+        nick: 'Bob',
+        dir: 'out',
+        result: 'answered',
+        missed: false,
+        at: expect.any(Number),
+        duration: expect.any(Number),
+      },
+    ]);
+    expect(offline.at as number).toBeGreaterThanOrEqual(answered.at as number);
+    expect(answered.duration as number).toBeGreaterThanOrEqual(1);
+    const bobs = await cli.ok(bobDir, 'calls');
+    // the call that never reached Bob is one he missed
+    expect(bobs.map((c) => [c.name, c.dir, c.result, c.missed])).toEqual([
+      ['Ann', 'in', 'offline', true],
+      ['Ann', 'in', 'answered', false],
+    ]);
   });
 });

@@ -1,14 +1,30 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
-/** Test support: the command itself as child processes, and what they print. */
+/** Test support: the command itself, as built, as child processes, and what they print. */
 
 const ROOT = path.resolve(__dirname, '..', '..');
+const COMMAND = path.join(ROOT, 'build', 'cli', 'zembrovia.js');
+
+let built = false;
+
+/** The build of the sources as they are now; a no-op when it is up to date. */
+function ensureBuilt(): void {
+  if (built) return;
+  const result = spawnSync(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs')], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`the build failed: ${result.stderr}`);
+  built = true;
+}
 
 export type Line = Record<string, unknown>;
 
 export interface Run {
   status: number | null;
+  /** The signal that ended the run, if one did. */
+  signal: NodeJS.Signals | null;
   stdout: string;
   stderr: string;
   lines: Line[];
@@ -37,6 +53,8 @@ export interface ChildRuns {
   listen(dir: string, ...flags: string[]): Listening;
   /** A run with arguments of its own choosing (no --data, no --server added). */
   raw(...args: string[]): Promise<Run>;
+  /** A run given `input` on standard input. */
+  fed(dir: string, input: string, ...args: string[]): Fed;
   /** Everything every run printed, on either stream. */
   transcript: string[];
 }
@@ -44,18 +62,30 @@ export interface ChildRuns {
 export interface Listening {
   /** Resolves once every condition is met by some printed line; rejects if the run ends first. */
   until(what: string, ...conditions: ((line: Line) => boolean)[]): Promise<void>;
+  /** Resolves once the lines printed so far satisfy `done`; rejects if the run ends first. */
+  untilLines(what: string, done: (lines: Line[]) => boolean): Promise<void>;
   stop(): Promise<Run>;
+}
+
+export interface Fed {
+  /** Resolves once that many lines are printed; rejects if the run ends first. */
+  printed(count: number): Promise<void>;
+  /** SIGKILL, at once. */
+  kill(): Promise<Run>;
+  done: Promise<Run>;
 }
 
 export function childRuns(serverUrl: () => string): ChildRuns {
   const transcript: string[] = [];
 
-  const launch = (args: string[]): ChildProcess =>
-    spawn(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', ...args], {
+  const launch = (args: string[], stdin: 'ignore' | 'pipe' = 'ignore'): ChildProcess => {
+    ensureBuilt();
+    return spawn(process.execPath, [COMMAND, ...args], {
       cwd: ROOT,
       env: { ...process.env, LANG: 'en_US.UTF-8' },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: [stdin, 'pipe', 'pipe'],
     });
+  };
 
   const collect = (child: ChildProcess, onOut: (stdout: string) => void = () => {}) => {
     let stdout = '';
@@ -67,10 +97,10 @@ export function childRuns(serverUrl: () => string): ChildRuns {
     child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()));
     return new Promise<Run>((resolve, reject) => {
       child.on('error', reject);
-      child.on('close', (status) => {
+      child.on('close', (status, signal) => {
         transcript.push(stdout, stderr);
         try {
-          resolve({ status, stdout, stderr, lines: parseLines(stdout) });
+          resolve({ status, signal, stdout, stderr, lines: parseLines(stdout) });
         } catch (e) {
           reject(e);
         }
@@ -91,6 +121,36 @@ export function childRuns(serverUrl: () => string): ChildRuns {
     transcript,
     run,
     raw: (...args) => collect(launch(args)),
+    fed(dir, input, ...args) {
+      const child = launch(withServer(dir, args), 'pipe');
+      // the run may end, or be killed, before it has read everything
+      child.stdin?.on('error', () => undefined);
+      child.stdin?.end(input);
+      let lines = 0;
+      const waiters = new Set<() => void>();
+      const done = collect(child, (stdout) => {
+        lines = stdout.split('\n').length - 1;
+        for (const check of [...waiters]) check();
+      });
+      return {
+        done,
+        printed: (count) =>
+          new Promise((resolve, reject) => {
+            const check = () => {
+              if (lines < count) return;
+              waiters.delete(check);
+              resolve();
+            };
+            waiters.add(check);
+            done.then(() => reject(new Error(`the run ended after ${lines} lines`)), reject);
+            check();
+          }),
+        kill() {
+          child.kill('SIGKILL');
+          return done;
+        },
+      };
+    },
     async ok(dir, ...args) {
       const result = await run(dir, ...args);
       expect({ status: result.status, stderr: result.stderr }).toEqual({ status: 0, stderr: '' });
@@ -104,22 +164,24 @@ export function childRuns(serverUrl: () => string): ChildRuns {
         seen = parseLines(stdout.slice(0, stdout.lastIndexOf('\n') + 1));
         for (const check of [...waiters]) check();
       });
+      const untilLines = (what: string, finished: (lines: Line[]) => boolean) =>
+        new Promise<void>((resolve, reject) => {
+          const check = () => {
+            if (!finished(seen)) return;
+            waiters.delete(check);
+            resolve();
+          };
+          waiters.add(check);
+          done.then(
+            () => reject(new Error(`listen ended before ${what}: ${JSON.stringify(seen)}`)),
+            reject,
+          );
+          check();
+        });
       return {
-        until(what, ...conditions) {
-          return new Promise((resolve, reject) => {
-            const check = () => {
-              if (!conditions.every((c) => seen.some(c))) return;
-              waiters.delete(check);
-              resolve();
-            };
-            waiters.add(check);
-            done.then(
-              () => reject(new Error(`listen ended before ${what}: ${JSON.stringify(seen)}`)),
-              reject,
-            );
-            check();
-          });
-        },
+        untilLines,
+        until: (what, ...conditions) =>
+          untilLines(what, (lines) => conditions.every((c) => lines.some(c))),
         stop() {
           child.kill('SIGINT');
           return done;

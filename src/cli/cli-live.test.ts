@@ -195,6 +195,8 @@ describe('two installations', () => {
     [['send', 'someone', 'hi']],
     [['answer', '123456', 'maybe']],
     [['listen', '--seconds', 'soon']],
+    [['translation', 'maybe']],
+    [['logout', 'now']],
     [['dance']],
   ])('%j: exit status 2 with the usage', async (args) => {
     const run = await cli.run(annDir, ...args);

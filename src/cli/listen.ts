@@ -1,10 +1,13 @@
 import { CallPhase } from '../calls/phase';
 import { errorText } from '../core/native-bridge';
-import type { MessageValues } from '../messaging/message';
-import { requireMessaging } from './client';
-import type { Command, CommandContext } from './command';
-import { messageLine } from './rows';
+import type { ChatMessage, MessageValues } from '../messaging/message';
+import type { AppWork, CommandContext } from './command';
+import { requireMessaging } from './needs';
+import { messageLine, translationLine } from './rows';
 import { StopSignal } from './stop-signal';
+
+/** Reported texts whose translation is still looked for, at most. */
+const UNTRANSLATED_KEPT = 1000;
 
 /**
  * What a listening client reports. Rows are followed through the store's writes and requests
@@ -15,6 +18,8 @@ class Listener {
   private readonly pending = new Set<Promise<void>>();
   /** Incoming rows already reported; a row is reported once its file (if any) is in. */
   private readonly reported = new Set<string>();
+  /** Incoming texts reported whose translation has not been, by id: their conversation. */
+  private readonly untranslated = new Map<string, string>();
   private readonly statuses = new Map<string, string>();
   private readonly announced = new Set<string>();
   private readonly answered = new Set<string>();
@@ -32,6 +37,10 @@ class Listener {
     };
     phone.addObserver(onPhone);
     this.stops.push(() => phone.removeObserver(onPhone));
+    const queue = ctx.client.secretary.tr;
+    const onQueue = () => this.track(() => this.translationsChanged());
+    queue.addObserver(onQueue);
+    this.stops.push(() => queue.removeObserver(onQueue));
   }
 
   /** Own work runs outside the notifying call and is waited for before the session ends. */
@@ -50,6 +59,7 @@ class Listener {
     if (!row.outgoing) {
       if (row.status === 'downloading' || this.reported.has(id)) return;
       this.reported.add(id);
+      if (row.kind === 'text' && this.ctx.client.secretary.on.value) this.awaitTranslation(row);
       this.ctx.out.line({ event: 'message', peer: row.peer, ...messageLine(row) });
       if (this.ctx.inv.flags.read === true) await this.markAllRead(row.peer);
       return;
@@ -57,6 +67,26 @@ class Listener {
     if (values.status === undefined || this.statuses.get(id) === row.status) return;
     this.statuses.set(id, row.status);
     this.ctx.out.line({ event: 'status', id, status: row.status });
+  }
+
+  private awaitTranslation(row: ChatMessage): void {
+    this.untranslated.set(row.id, row.peer);
+    // texts that are never translated ("same", refused) must not pile up in a long session
+    const oldest = this.untranslated.keys().next().value;
+    if (this.untranslated.size > UNTRANSLATED_KEPT && oldest !== undefined) {
+      this.untranslated.delete(oldest);
+    }
+  }
+
+  /** The queue stored a result: those of reported texts are news. */
+  private async translationsChanged(): Promise<void> {
+    const { chat } = this.ctx.client;
+    for (const peer of new Set(this.untranslated.values())) {
+      for (const t of await chat.db.trThread(peer)) {
+        if (!this.untranslated.delete(t.msgId)) continue;
+        this.ctx.out.line({ event: 'translation', peer, ...translationLine(t) });
+      }
+    }
   }
 
   private async markAllRead(peer: string): Promise<void> {
@@ -108,18 +138,7 @@ class Listener {
   }
 }
 
-export const listenCommand: Command = {
-  name: 'listen',
-  synopsis: '',
-  min: 0,
-  max: 0,
-  flags: {
-    seconds: { value: 'N', check: (v) => /^[0-9]+(\.[0-9]+)?$/.test(v) && Number(v) > 0 },
-    read: 'switch',
-    'accept-requests': 'switch',
-    'answer-calls': 'switch',
-  },
-  does: 'stays online and prints events for N seconds (once online) or until SIGINT',
+export const listen: AppWork = {
   startsItself: true,
   async run(ctx) {
     const seconds = ctx.inv.flags.seconds;

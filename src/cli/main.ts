@@ -1,5 +1,6 @@
-import { runCli } from './run';
+#!/usr/bin/env node
 import { processStreams } from './output';
+import { runCli } from './run';
 
 // The exit status is set, not forced: the process ends once the session has let go of
 // everything, so a resource left behind shows as a process that does not end.

@@ -1,9 +1,12 @@
 import { redact } from '../core/redact';
+import { linesOf } from './input-lines';
 
-/** Where the client writes; the process's streams, or a test's buffers. */
+/** Where the client reads and writes; the process's streams, or a test's buffers. */
 export interface Streams {
   stdout(text: string): void;
   stderr(text: string): void;
+  /** Lines of standard input, read as they are asked for. */
+  input(): AsyncIterable<string>;
 }
 
 /**
@@ -23,6 +26,7 @@ export function processStreams(): Streams {
       if (!readerGone) process.stdout.write(text);
     },
     stderr: (text) => void process.stderr.write(text),
+    input: () => linesOf(process.stdin.setEncoding('utf8')),
   };
 }
 

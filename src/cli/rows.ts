@@ -1,6 +1,7 @@
 import type { Contact, FriendRequest } from '../book/contact';
 import type { Group } from '../book/groups';
-import type { ChatMessage } from '../messaging/message';
+import type { CallLog } from '../calls/history';
+import type { ChatMessage, Translation } from '../messaging/message';
 
 /** JSON lines for the records the commands print; absent values are null, so keys never vary. */
 
@@ -52,4 +53,23 @@ export function groupLine(g: Group): Record<string, unknown> {
     mine: g.mine,
     members: g.members.map((m) => ({ code: m.code, nick: m.nick, name: m.name ?? null })),
   };
+}
+
+/** `name` is the book's name for the peer, else the nick the history carries. */
+export function callLine(c: CallLog, name: string): Record<string, unknown> {
+  return {
+    peer: c.peer,
+    name,
+    nick: c.nick,
+    dir: c.dir,
+    result: c.result,
+    missed: c.missed,
+    // seconds, as the book's last call
+    at: Math.floor(c.at.getTime() / 1000),
+    duration: c.duration,
+  };
+}
+
+export function translationLine(t: Translation): Record<string, unknown> {
+  return { id: t.msgId, src: t.src, dst: t.dst, text: t.text };
 }

@@ -1,20 +1,8 @@
-import { accountCommands } from './account-commands';
 import { parseArgs, usageText, UsageError, type Invocation } from './args';
-import { bookCommands } from './book-commands';
-import { callCommand } from './call-command';
-import { closeClient, failureOf, openClient, startClient, type Client } from './client';
-import type { Command } from './command';
-import { listenCommand } from './listen';
-import { messageCommands } from './message-commands';
+import type { Client } from './client';
+import type { AppWork, Command, StoredWork } from './command';
+import { COMMANDS } from './commands';
 import { Output, type Streams } from './output';
-
-export const COMMANDS: readonly Command[] = [
-  ...accountCommands,
-  ...bookCommands,
-  ...messageCommands,
-  listenCommand,
-  callCommand,
-];
 
 export const USAGE = usageText(COMMANDS);
 
@@ -38,26 +26,49 @@ export async function runCli(argv: readonly string[], streams: Streams): Promise
     plain.usage(e.message, USAGE);
     return 2;
   }
+  const work = await command.work();
+  return work.stored ? runStored(work, inv, streams) : runApp(work, inv, streams);
+}
 
+/** Exit status 1 with the failure's one line. */
+async function failed(out: Output, e: unknown): Promise<number> {
+  const { failureOf } = await import('./failure');
+  const { code, text } = failureOf(e);
+  out.fail(code, text);
+  return 1;
+}
+
+async function runStored(work: StoredWork, inv: Invocation, streams: Streams): Promise<number> {
+  const { openStored, storedToken } = await import('./stored');
+  let out = new Output(streams);
+  try {
+    const stored = await openStored(inv.dataDir);
+    out = new Output(streams, () => storedToken(stored));
+    await work.run({ inv, stored, out });
+    return 0;
+  } catch (e) {
+    return failed(out, e);
+  }
+}
+
+async function runApp(work: AppWork, inv: Invocation, streams: Streams): Promise<number> {
+  // the app itself is loaded only now: usage, refusals and stored commands start without it
+  const { closeClient, openClient, startClient } = await import('./client');
   let client: Client;
   try {
     client = openClient(inv.dataDir, inv.deployment);
   } catch (e) {
-    const { code, text } = failureOf(e);
-    plain.fail(code, text);
-    return 1;
+    return failed(new Output(streams), e);
   }
   const out = new Output(streams, () => client.phone.token);
   let started: Promise<void> | undefined;
   const start = () => (started ??= startClient(client));
   try {
-    if (!command.startsItself) await start();
-    await command.run({ inv, client, out, start });
+    if (!work.startsItself) await start();
+    await work.run({ inv, client, out, start, input: () => streams.input() });
     return 0;
   } catch (e) {
-    const { code, text } = failureOf(e);
-    out.fail(code, text);
-    return 1;
+    return failed(out, e);
   } finally {
     // a start still under way would connect after the shutdown
     await started?.catch(() => undefined);

@@ -44,6 +44,12 @@ const CLI_STRINGS = {
     es: '{code} no está en tu agenda',
     de: '{code} ist nicht in deinem Adressbuch',
   },
+  cli_no_history: {
+    ru: 'Не удалось прочитать историю звонков',
+    en: 'The call history could not be read',
+    es: 'No se pudo leer el historial de llamadas',
+    de: 'Die Anrufliste konnte nicht gelesen werden',
+  },
   cli_failed: {
     ru: 'Не получилось: {e}',
     en: 'Failed: {e}',

@@ -9,7 +9,14 @@ import { ApiError } from './api-error';
 import { developmentDeployment } from './deployment';
 import { NetState } from './net-state';
 import { Phone } from './phone';
-import { makePhone, tempDir, type TestPhone } from '../testing/phone-fixture';
+import {
+  answer,
+  FakeHttp,
+  FakeSockets,
+  makePhone,
+  tempDir,
+  type TestPhone,
+} from '../testing/phone-fixture';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -284,5 +291,34 @@ describe('account against the development server', () => {
         expect(text).not.toMatch(new RegExp(`(^|\\D)${PIN}(\\D|$)`));
       }
     }
+  });
+});
+
+describe('the account record at the online start', () => {
+  const earlier = { urls: ['turn:earlier'], username: 'u', credential: 'c' };
+  it.each([
+    [
+      'with a relay object: relay, nick and service codes are taken',
+      { turn: { urls: ['turn:new'] }, nick: 'New', service: ['900900'] },
+      [{ urls: ['turn:new'] }, 'New', ['900900']],
+    ],
+    [
+      'with a relay that is no object: the relay goes, the rest of the record is skipped',
+      { turn: 'none', nick: 'New', service: ['900900'] },
+      [undefined, 'Old', []],
+    ],
+    ['that cannot be fetched: everything stays', undefined, [earlier, 'Old', []]],
+  ])('%s', async (_, me, [turn, nick, services]) => {
+    const http = new FakeHttp((req) =>
+      me && new URL(req.url).pathname === '/v2/me' ? answer(200, me) : answer(500),
+    );
+    const { phone } = await makePhone({ http, websocket: new FakeSockets() });
+    phone.token = 'tok';
+    phone.code = '100100';
+    phone.nick = 'Old';
+    phone.turn = earlier;
+    await phone._online();
+    phone.shutdown();
+    expect([phone.turn, phone.nick, [...phone.serviceCodes]]).toEqual([turn, nick, services]);
   });
 });

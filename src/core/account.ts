@@ -35,6 +35,7 @@ export interface AccountHost extends SessionLink {
   secretaryCode: string;
   serviceCodes: Set<string>;
   outbox: JsonObject[];
+  unanswered: Map<string, JsonObject>;
   contacts: Contact[];
   requests: FriendRequest[];
   chatGroups: Group[];
@@ -101,8 +102,9 @@ export async function online(phone: AccountHost): Promise<void> {
 
   try {
     const me = await phone._api('GET', '/me');
-    if (isObject(me.turn)) {
-      phone.turn = me.turn;
+    // a relay that is no object is dropped too: a call then fetches a fresh one
+    phone.turn = isObject(me.turn) ? me.turn : undefined;
+    if (phone.turn) {
       if (typeof me.nick === 'string') phone.nick = me.nick;
       await phone._setService(me);
     }
@@ -162,6 +164,7 @@ export async function deleteAccount(phone: AccountHost, pin: string): Promise<vo
 export function lostAccount(phone: AccountHost, reason: string): void {
   phone._log(`Аккаунт потерян: ${reason}`);
   phone.outbox = [];
+  phone.unanswered.clear();
   phone.token = undefined;
   phone.lostReason = reason;
   void phone.prefs.remove(K.token).catch(() => undefined);

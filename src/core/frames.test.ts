@@ -13,6 +13,11 @@ describe('typing the server frames', () => {
       { t: 'request', from: { code: '200200', nick: 'B' } },
     ],
     [
+      'a request without a nick',
+      { t: 'request', from: { code: '200200', nick: null } },
+      { t: 'request', from: { code: '200200', nick: '' } },
+    ],
+    [
       'presence: online only for true, last seen only as an integer',
       { t: 'presence', code: '200200', online: 'yes', last_seen: 1.5 },
       { t: 'presence', code: '200200', online: false },
@@ -77,7 +82,7 @@ describe('typing the server frames', () => {
     ['no object', [1, 2]],
     ['no type', { id: 'c1' }],
     ['an unknown type', { t: 'weather', id: 'c1' }],
-    ['a request without a nick', { t: 'request', from: { code: '200200' } }],
+    ['a request without a code', { t: 'request', from: { nick: 'B' } }],
     ['presence without a code', { t: 'presence', online: true }],
     ['a call frame of no call', { t: 'ringing' }],
     ['a message without its writer', { t: 'msg', id: 'm1', from: '' }],

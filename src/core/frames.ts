@@ -141,11 +141,9 @@ function caller(value: unknown): { code: string; nick: string } | undefined {
 }
 
 function request(raw: JsonObject): RequestFrame | undefined {
-  const from = raw.from;
-  if (!isObject(from) || typeof from.code !== 'string' || typeof from.nick !== 'string') {
-    return undefined;
-  }
-  return { t: 'request', from: { code: from.code, nick: from.nick } };
+  // the requester is known by the code; without a nick the request is still shown
+  const from = caller(raw.from);
+  return from ? { t: 'request', from } : undefined;
 }
 
 /** Frames that speak of one call by its id; without an id they concern no call. */

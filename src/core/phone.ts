@@ -143,6 +143,7 @@ export class Phone
   // WebSocket session
   socket: WebSocketConnection | undefined;
   outbox: JsonObject[] = [];
+  unanswered = new Map<string, JsonObject>();
   backoffSeconds = 1;
   reconnectTimer: Timer | undefined;
 
@@ -378,6 +379,10 @@ export class Phone
 
   _send(message: JsonObject): void {
     session.send(this, message);
+  }
+
+  _awaitingAnswer(id: string): boolean {
+    return session.awaitingAnswer(this, id);
   }
 
   _onMessage(text: string): void {

@@ -72,6 +72,41 @@ describe('connecting', () => {
     expect(phone.socket).toBeUndefined();
   });
 
+  it.each([
+    ['the replacing attempt fails after the reconnect opened', 1, 0],
+    ['the reconnect fails after the replacing attempt opened', 0, 1],
+  ])('%s: the host that answered stays current', async (_, opens, fails) => {
+    const { phone, sockets } = await signedIn();
+    phone._connect();
+    sockets.last.open();
+    phone._reconnectFresh();
+    const replacing = sockets.last;
+    sockets.all[0].serverClose(1006);
+    await jest.advanceTimersByTimeAsync(1000);
+    const attempts = [replacing, sockets.last];
+    expect(attempts[1]).not.toBe(replacing);
+
+    attempts[opens].open();
+    attempts[fails].fail('connect ECONNRESET');
+    expect(phone.socket).toBe(attempts[opens]);
+    expect(phone.apiHosts.current).toBe('127.0.0.1:9');
+    expect(phone.logLines.some((l) => l.includes('WS: переключение на узел'))).toBe(false);
+    expect(phone.logLines.some((l) => l.includes('WS via 127.0.0.1:9: connect ECONNRESET'))).toBe(
+      true,
+    );
+  });
+
+  it('a failed replacing attempt beside the open socket still moves to the other host', async () => {
+    const { phone, sockets } = await signedIn();
+    phone._connect();
+    const old = sockets.last;
+    old.open();
+    phone._reconnectFresh();
+    sockets.last.fail('connect ECONNRESET');
+    expect(phone.socket).toBe(old);
+    expect(phone.apiHosts.current).toBe('localhost:9');
+  });
+
   it.each([1000, 1006, 1001])('reconnects after close code %d', async (code) => {
     const { phone, sockets } = await signedIn();
     phone._connect();
@@ -117,6 +152,17 @@ describe('connecting', () => {
     expect(lost.sockets.all).toHaveLength(1);
     expect(gone.sockets.all).toHaveLength(1);
   });
+
+  it('4003, a token the server does not know, loses the account as an invalid session', async () => {
+    const { phone, sockets } = await signedIn();
+    phone._connect();
+    sockets.last.open();
+    sockets.last.serverClose(4003, 'session invalid');
+    expect([phone.token, phone.code]).toEqual([undefined, '123456']);
+    expect(phone.lostReason).toBe('Session is no longer valid — sign in with your code and PIN');
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(sockets.all).toHaveLength(1);
+  });
 });
 
 describe('outbox', () => {
@@ -149,6 +195,62 @@ describe('outbox', () => {
     sockets.last.open();
     phone._send({ t: 'state', fg: true });
     expect(sockets.last.sentTypes()).toEqual(['state']);
+  });
+});
+
+describe('frames the server did not answer', () => {
+  const ids = (socket: { sent: string[] }) =>
+    socket.sent.map((t) => (JSON.parse(t) as { id?: string }).id);
+
+  it('go again, first and in order, on the next connection; answered ones do not', async () => {
+    const { phone, sockets } = await signedIn();
+    phone._connect();
+    sockets.last.open();
+    for (const id of ['m1', 'm2', 'm3']) phone._send({ t: 'msg', id });
+    phone._send({ t: 'msg_ack', ids: ['x'] });
+    sockets.last.frame({ t: 'msg_ok', id: 'm2' });
+    sockets.last.frame({ t: 'msg_fail', id: 'm3', reason: 'not_allowed' });
+    expect(phone._awaitingAnswer('m1')).toBe(true);
+    sockets.last.serverClose(1006);
+    phone._send({ t: 'msg', id: 'm4' });
+
+    await jest.advanceTimersByTimeAsync(1000);
+    sockets.last.open();
+    expect(ids(sockets.last)).toEqual(['m1', 'm4']);
+    expect(phone.logLines.some((l) => l.endsWith('WS: отправлено из очереди 2'))).toBe(true);
+  });
+
+  it('a write to a socket that is closing is kept for the next connection, not lost', async () => {
+    const { phone, sockets } = await signedIn();
+    phone._connect();
+    sockets.last.open();
+    sockets.last.close();
+    phone._send({ t: 'msg', id: 'late' });
+    phone._send({ t: 'state', fg: false });
+    expect(phone.outbox).toEqual([{ t: 'msg', id: 'late' }]);
+    expect(phone._awaitingAnswer('late')).toBe(true);
+  });
+
+  it('a replacing connection takes over what the old one left unanswered', async () => {
+    const { phone, sockets } = await signedIn();
+    phone._connect();
+    sockets.last.open();
+    phone._send({ t: 'msg', id: 'm1' });
+    phone._reconnectFresh();
+    sockets.last.open();
+    expect(ids(sockets.last)).toEqual(['m1']);
+  });
+
+  it('a lost account takes them with it', async () => {
+    const { phone, sockets } = await signedIn();
+    phone._connect();
+    sockets.last.open();
+    phone._send({ t: 'msg', id: 'm1' });
+    phone._lostAccount('x');
+    phone.token = 'tok-2';
+    phone._connect();
+    sockets.last.open();
+    expect(sockets.last.sent).toEqual([]);
   });
 });
 

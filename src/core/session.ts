@@ -25,6 +25,8 @@ export interface SessionHost extends SessionLink {
   readonly platform: Pick<Platform, 'websocket'>;
   asleep: boolean;
   outbox: JsonObject[];
+  /** "msg" frames written to the current socket that the server has not answered yet, by id. */
+  unanswered: Map<string, JsonObject>;
   backoffSeconds: number;
   reconnectTimer: Timer | undefined;
   readonly chatOnWsOpen: (() => void) | undefined;
@@ -61,6 +63,7 @@ export function connect(phone: SessionHost, replace = false): void {
   const hosts = phone.apiHosts;
   const index = hosts.index;
   const token = phone.token;
+  const socketAtStart = phone.socket;
   let conn: WebSocketConnection | undefined;
   let state: 'opening' | 'open' | 'done' = 'opening';
 
@@ -73,7 +76,8 @@ export function connect(phone: SessionHost, replace = false): void {
     return true;
   };
   const failed = (error: string) => {
-    if (abandon()) connectFailed(phone, index, error);
+    const overtaken = phone.socket !== undefined && phone.socket !== socketAtStart;
+    if (abandon()) connectFailed(phone, index, error, overtaken);
   };
   const ended = (code: number | undefined, reason: string) => {
     if (state !== 'open') return;
@@ -117,11 +121,13 @@ export function connect(phone: SessionHost, replace = false): void {
   }
 }
 
-function connectFailed(phone: SessionHost, index: number, error: string): void {
+/** `overtaken`: another attempt opened while this one was under way. */
+function connectFailed(phone: SessionHost, index: number, error: string, overtaken: boolean): void {
   const hosts = phone.apiHosts;
   phone._log(`WS via ${hosts.host(index)}: ${phone._redact(error)}`);
   phone.replacing = false;
-  if (hosts.switchFrom(index) && hosts.index !== index) {
+  // the connection that did open proves its host: moving off it would send everything elsewhere
+  if (!overtaken && hosts.switchFrom(index) && hosts.index !== index) {
     phone._log(`WS: переключение на узел ${hosts.current}`);
   }
   // a failed replacing connect keeps the old socket and schedules nothing
@@ -142,7 +148,9 @@ function connected(phone: SessionHost, socket: WebSocketConnection, token: strin
   phone._log(`WS: подключено${old ? ' (старый сокет закрыт)' : ''}`);
   if (old) closeQuietly(old);
 
-  const queued = phone.outbox;
+  // what got no answer on the connection before goes again, ahead of what waited for this one
+  const queued = [...phone.unanswered.values(), ...phone.outbox];
+  phone.unanswered.clear();
   phone.outbox = [];
   for (const message of queued) phone._send(message);
   if (queued.length > 0) phone._log(`WS: отправлено из очереди ${queued.length}`);
@@ -188,20 +196,41 @@ export function reconnectNow(phone: SessionHost): void {
   if (phone.token) phone._reconnectFresh();
 }
 
+/**
+ * Writes the frame, or queues it while there is no socket, or when the write fails (a socket
+ * that is closing): it goes with the next connection. A "msg" frame is remembered until the
+ * server answers it, so that it goes again if the connection ends first.
+ */
 export function send(phone: SessionHost, message: JsonObject): void {
   if (phone.socket) {
     try {
       phone.socket.send(JSON.stringify(message));
+      if (message.t === 'msg' && typeof message.id === 'string') {
+        phone.unanswered.set(message.id, message);
+      }
+      return;
     } catch (e) {
       phone._log(`WS send: ${errorText(e)}`);
     }
-    return;
   }
   // presence and liveness are about the moment; sent later they would lie
   if (message.t === 'state' || message.t === 'ping') return;
   phone.outbox.push(message);
   if (phone.outbox.length > OUTBOX_LIMIT)
     phone.outbox.splice(0, phone.outbox.length - OUTBOX_LIMIT);
+}
+
+/** Whether a "msg" frame of that id waits for the server's answer, written or queued. */
+export function awaitingAnswer(
+  phone: Pick<SessionHost, 'unanswered' | 'outbox'>,
+  id: string,
+): boolean {
+  return phone.unanswered.has(id) || phone.outbox.some((m) => m.t === 'msg' && m.id === id);
+}
+
+/** The server's answer to a "msg" frame: it need not go again. */
+export function answered(phone: Pick<SessionHost, 'unanswered'>, id: string): void {
+  phone.unanswered.delete(id);
 }
 
 export function onClosed(
@@ -215,6 +244,8 @@ export function onClosed(
   phone._log(`WS: закрыто (${code ?? ''} ${phone._redact(reason)})`);
   if (code === 4001) phone._lostAccount(L.t('restored_elsewhere'));
   else if (code === 4002) void phone._forgetAccount(L.t('account_deleted'));
+  // a token the server does not know (any more): as a REST request refused with 401
+  else if (code === 4003) phone._lostAccount(L.t('session_invalid'));
   else phone._scheduleReconnect();
 }
 

@@ -33,9 +33,9 @@ no_messages_dm no_messages_group no_mic attach att_photo att_camera att_file att
 n_location loc_open loc_getting loc_denied loc_off loc_failed reply id_code reg_code_hint
 menu_delete_account del_acc_title del_acc_text del_acc_btn account_deleted e_wrong_pin forward
 saved_gallery saved_file save_failed save_no_access hide_keyboard forwarded_from msg_copied you
-del_msg_title del_msg_text share_to share_files share_nobody message_hint voice recording
-cancel_rec not_sent_retry downloading file_failed photo_unavailable voice_label file_word mb kb
-n_voice n_photo n_file n_message broken_message file_too_big g_new g_members_title g_name_label
+del_msg_title del_msg_text share_to share_files share_nobody share_saved_instead message_hint voice
+recording cancel_rec not_sent_retry downloading file_failed photo_unavailable voice_label file_word mb kb
+n_voice n_photo n_file n_message broken_message file_too_big text_too_long g_new g_members_title g_name_label
 g_name_hint g_members g_no_accepted g_pick_member g_not_in_book g_you g_creator g_yours
 g_created_by g_open_chat g_members_menu g_leave g_delete g_leave_q g_leave_text g_delete_q
 g_delete_text s_title s_all_ok s_intro s_mic_text s_notif s_notif_ios s_notif_android s_battery
@@ -182,6 +182,15 @@ describe('system language', () => {
     expect(L._system).toBe('ru');
     expect(L.lang).toBe('es');
   });
+
+  test.each([['pt'], ['ES'], [''], ['constructor']])(
+    'a stored choice %p that is no UI language follows the system language',
+    (stored) => {
+      start({ v2_lang: stored }, 'ru_RU');
+      expect(L.chosen).toBeUndefined();
+      expect(L.lang).toBe('ru');
+    },
+  );
 });
 
 describe('setLang', () => {

@@ -122,7 +122,9 @@ export class L {
   static init(store: SettingsStore, localeName: () => string): void {
     L._store = store;
     L._localeName = localeName;
-    L.chosen = store.getString(LANG_KEY);
+    const stored = store.getString(LANG_KEY);
+    // a value no build of ours writes is no choice: the system language holds
+    L.chosen = stored !== undefined && isUiLang(stored) ? stored : undefined;
     L._system = L._detect();
   }
 

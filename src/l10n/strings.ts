@@ -947,6 +947,12 @@ export const STRINGS = {
     es: 'Aún no hay nadie: añade un contacto por su código.',
     de: 'Noch niemand da: Füge einen Kontakt per Code hinzu.',
   },
+  share_saved_instead: {
+    ru: 'Этот браузер не умеет делиться файлами: файл скачан',
+    en: 'This browser cannot share files: the file was downloaded',
+    es: 'Este navegador no puede compartir archivos: se ha descargado',
+    de: 'Dieser Browser kann keine Dateien teilen: die Datei wurde heruntergeladen',
+  },
   message_hint: { ru: 'Сообщение', en: 'Message', es: 'Mensaje', de: 'Nachricht' },
   voice: {
     ru: 'Голосовое сообщение',
@@ -1014,6 +1020,12 @@ export const STRINGS = {
     en: 'File is larger than 25 MB',
     es: 'El archivo supera los 25 MB',
     de: 'Die Datei ist größer als 25 MB',
+  },
+  text_too_long: {
+    ru: 'Сообщение слишком длинное — сократите его или отправьте файлом',
+    en: 'The message is too long — shorten it or send it as a file',
+    es: 'El mensaje es demasiado largo: acórtalo o envíalo como archivo',
+    de: 'Die Nachricht ist zu lang – kürze sie oder sende sie als Datei',
   },
   g_new: {
     ru: 'Новый групповой чат',

@@ -11,6 +11,7 @@ import {
   befriend,
   chatClient,
   chatOf,
+  restartedClient,
   settled,
   stopAll,
   threadOf,
@@ -222,5 +223,66 @@ describe('what a peer puts into the payload', () => {
       expect(new URL(req.url).pathname).toMatch(/^\/v2\/(keys\/\d{6}|blobs\/[0-9a-f]+)$/);
     }
     expect(b.phone.logLines.some((l) => l.includes(`файл ${a.code}/${msgId}: `))).toBe(true);
+  });
+});
+
+describe('a download cut off by the end of the process', () => {
+  /** A receiver whose blob downloads never get an answer, so the process ends mid-download. */
+  async function cutOff(): Promise<{ sender: ChatClient; receiver: ChatClient; blob: string }> {
+    const sender = await chatClient(server, 'Dee');
+    const receiver = await chatClient(server, 'Eve');
+    await befriend(sender, receiver);
+    let blob = '';
+    receiver.platform.http = {
+      request: (req) => {
+        const asked = /\/v2\/blobs\/([0-9a-f]+)$/.exec(req.url);
+        if (req.method !== 'GET' || !asked) return fetchHttp.request(req);
+        blob = asked[1];
+        return new Promise(() => undefined);
+      },
+    };
+    const file = path.join(sender.dataDir, 'scan.pdf');
+    await fs.writeFile(file, 'pdf bytes');
+    await chatOf(sender).sendFile(receiver.code, file, 'file');
+    await waitFor('the download under way', () => blob !== '');
+    const [row] = await threadOf(receiver, sender.code);
+    expect(row.status).toBe('downloading');
+    return { sender, receiver, blob };
+  }
+
+  test('goes on at the next start; the writer sees "delivered" only once the file is in', async () => {
+    const { sender, receiver } = await cutOff();
+    expect((await threadOf(sender, receiver.code))[0].status).toBe('sent');
+    const next = await restartedClient(server, receiver);
+    const got = await waitForRow(next, sender.code, 'the file', arrived);
+    // what the row kept for the download goes once the file is in
+    expect([got.status, got.row.meta]).toEqual(['unread', null]);
+    expect(await fs.readFile(got.path ?? '', 'utf8')).toBe('pdf bytes');
+    await waitForRow(sender, next.code, 'delivered', (m) => m.status === 'delivered');
+    stopAll([sender, next]);
+  });
+
+  test('a blob that is gone meanwhile ends "download_failed", and is not tried again', async () => {
+    const { sender, receiver, blob } = await cutOff();
+    await fetch(`${server.url}/v2/blobs/${blob}`, {
+      method: 'DELETE',
+      headers: { authorization: `Bearer ${receiver.phone.token}` },
+    });
+    let downloads = 0;
+    const next = await restartedClient(server, receiver, (c) => {
+      c.platform.http = {
+        request: (req) => {
+          if (req.method === 'GET' && req.url.includes('/v2/blobs/')) downloads++;
+          return fetchHttp.request(req);
+        },
+      };
+    });
+    const got = await waitForRow(next, sender.code, 'the failure', arrived);
+    // the frame comes again from the server and is answered, without another download
+    await waitForRow(sender, next.code, 'delivered', (m) => m.status === 'delivered');
+    await settled(next);
+    expect([got.status, got.path, downloads]).toEqual(['download_failed', undefined, 1]);
+    expect(next.phone.logLines.some((l) => l.includes(`файл ${got.id}: download 404`))).toBe(true);
+    stopAll([sender, next]);
   });
 });

@@ -6,7 +6,7 @@ import type { ChatMessage } from './message';
 import { DeliveryError } from './delivery-error';
 import { E2E } from './e2e';
 import type { ChatEngine, SendFileOptions } from './engine';
-import { meta } from './meta';
+import { meta, pendingDownload, withoutDownload, type PendingDownload } from './meta';
 import type { AttachmentPayload } from './payloads';
 
 export type { SendFileOptions } from './engine';
@@ -186,14 +186,79 @@ export function incomingName(rowId: string, name: string | null): string {
   return localName(rowId, name ?? 'file');
 }
 
-/** Fetches, opens and stores an incoming attachment; never fails, the row tells the outcome. */
-export async function download(
+/** What an incoming attachment's row keeps of its payload until the bytes are stored. */
+export function downloadOf(payload: AttachmentPayload): PendingDownload {
+  const { blob, name, fk, fn, fm } = payload;
+  return { blob, name, fk, fn, fm };
+}
+
+/** Downloads running in this process, by row id. */
+const running = new WeakMap<ChatEngine, Map<string, Promise<void>>>();
+
+function runningOf(chat: ChatEngine): Map<string, Promise<void>> {
+  let map = running.get(chat);
+  if (!map) running.set(chat, (map = new Map()));
+  return map;
+}
+
+/**
+ * Fetches, opens and stores an incoming attachment; never fails, the row tells the outcome. A
+ * second call for a row whose download runs waits for that one.
+ */
+export function download(
+  chat: ChatEngine,
+  rowId: string,
+  payload: AttachmentPayload,
+  seen: boolean,
+): Promise<void> {
+  const downloads = runningOf(chat);
+  const busy = downloads.get(rowId);
+  if (busy) return busy;
+  const run = fetchAndStore(chat, rowId, payload, seen).finally(() => downloads.delete(rowId));
+  downloads.set(rowId, run);
+  return run;
+}
+
+/** A download of the row, the one running or a new one: for a frame that came again. */
+export async function finishDownload(
+  chat: ChatEngine,
+  rowId: string,
+  payload: AttachmentPayload,
+  seen: boolean,
+): Promise<void> {
+  const busy = runningOf(chat).get(rowId);
+  if (busy) return busy;
+  const row = await chat.db.byId(rowId);
+  if (row?.status === 'downloading') await chat._download(rowId, payload, seen);
+}
+
+/**
+ * Downloads cut short by the end of the last run go on, from what their rows kept; a row that
+ * kept nothing cannot, and fails as a refused download would.
+ */
+export async function resumeDownloads(chat: ChatEngine): Promise<void> {
+  for (const row of await chat.db.downloading()) {
+    if (runningOf(chat).has(row.id)) continue;
+    const kept = pendingDownload(row.row.meta);
+    if (kept) {
+      const payload = { t: row.kind, ...kept, size: row.size, dur: row.durationMs };
+      void chat._download(row.id, payload, false);
+      continue;
+    }
+    chat.phone._log(`файл ${row.id}: загрузка прервана`);
+    await chat.db.update(row.id, { status: 'download_failed' });
+    chat.notify();
+  }
+}
+
+async function fetchAndStore(
   chat: ChatEngine,
   rowId: string,
   payload: AttachmentPayload,
   seen: boolean,
 ): Promise<void> {
   const { phone } = chat;
+  const metaNow = async () => withoutDownload((await chat.db.byId(rowId))?.row.meta ?? null);
   try {
     const blob = payload.blob;
     if (blob === undefined || !BLOB_ID.test(blob)) throw new Error('no blob id');
@@ -202,12 +267,16 @@ export async function download(
     const plain = await E2E.openFile(answer.body, { map: payload, aead: chat.e2e.aead });
     const name = incomingName(rowId, payload.name);
     await phone.platform.files.writeBytes(joinPath(await chat._filesDir(), name), plain);
-    await chat.db.update(rowId, { path: name, status: seen ? 'read' : 'unread' });
+    await chat.db.update(rowId, {
+      path: name,
+      status: seen ? 'read' : 'unread',
+      meta: await metaNow(),
+    });
     blobRequest(chat, 'DELETE', `/blobs/${blob}`).catch(() => undefined);
   } catch (e) {
     phone._log(`файл ${rowId}: ${phone._redact(errorText(e))}`);
     try {
-      await chat.db.update(rowId, { status: 'download_failed' });
+      await chat.db.update(rowId, { status: 'download_failed', meta: await metaNow() });
     } catch {
       // the store went away (wipe)
     }

@@ -270,6 +270,60 @@ describe('messages', () => {
     expect(Object.fromEntries(await store.unreadByPeer())).toEqual({ '111111': 2, '222222': 1 });
   });
 
+  test('of rows with the same time the one stored last is the newer, in every pick of the newest', async () => {
+    // stored in this order, all within one server second; ids sort the other way round
+    for (const [id, peer, dir] of [
+      ['z-first', '111111', 'out'],
+      ['m-second', '111111', 'in'],
+      ['a-third', '111111', 'out'],
+      ['other', '222222', 'in'],
+    ]) {
+      await store.insert(row({ id, peer, dir, ts: 5000, body: id }));
+    }
+    expect((await store.thread('111111')).map((m) => m.id)).toEqual([
+      'a-third',
+      'm-second',
+      'z-first',
+    ]);
+    const last = await store.lastByPeer();
+    expect([last.get('111111')?.id, last.get('111111')?.row.mts]).toEqual(['a-third', 5000]);
+    expect((await store.lastOf('111111'))?.id).toBe('a-third');
+    expect((await store.newestOutOf('111111'))?.id).toBe('a-third');
+
+    for (const id of ['z-first', 'm-second', 'a-third']) {
+      await store.trQueue((await store.byId(id))!);
+      await store.trUpdate(id, { status: 'done', src: 'en', dst: 'de', text: id });
+    }
+    expect((await store.trThread('111111')).map((t) => t.msgId)).toEqual([
+      'a-third',
+      'm-second',
+      'z-first',
+    ]);
+  });
+
+  test('advanceStatus moves an outgoing row only forward, failSending only what is still sending', async () => {
+    const cases: [string, string, boolean, string][] = [
+      ['sending', 'sent', true, 'sent'],
+      ['sent', 'read', true, 'read'],
+      ['read', 'delivered', false, 'read'],
+      ['delivered', 'sent', false, 'delivered'],
+      ['sent', 'sent', false, 'sent'],
+      ['failed', 'sent', true, 'sent'],
+      ['sending', 'odd', false, 'sending'],
+    ];
+    for (const [i, [from, to, moved, end]] of cases.entries()) {
+      await store.insert(row({ id: `o${i}`, peer: '111111', dir: 'out', status: from }));
+      expect([from, to, await store.advanceStatus(`o${i}`, to)]).toEqual([from, to, moved]);
+      expect((await store.byId(`o${i}`))?.status).toBe(end);
+    }
+    await store.insert(row({ id: 'in1', peer: '111111', status: 'unread' }));
+    expect(await store.advanceStatus('in1', 'read')).toBe(false);
+    expect(await store.failSending('o1')).toBe(false);
+    await store.insert(row({ id: 'o9', peer: '111111', dir: 'out', status: 'sending' }));
+    expect(await store.failSending('o9')).toBe(true);
+    expect((await store.byId('o9'))?.status).toBe('failed');
+  });
+
   test('delete removes one row; deleteThread the conversation with its translations', async () => {
     for (const [id, peer] of [
       ['x1', 'g:9'],

@@ -23,6 +23,22 @@ const ADD_SENDER = 'ALTER TABLE messages ADD COLUMN sender TEXT';
 
 const THREAD_LIMIT = 500;
 
+/**
+ * Outgoing statuses in the order they are reached; any other text counts as 0. "failed" accepts
+ * every later status, so a refused message that got through after all shows it.
+ */
+const STATUS_ORDER: Readonly<Record<string, number>> = {
+  sending: 0,
+  failed: 0,
+  sent: 1,
+  delivered: 2,
+  read: 3,
+};
+
+const ORDER_OF_STATUS = `CASE status ${Object.entries(STATUS_ORDER)
+  .map(([status, n]) => `WHEN '${status}' THEN ${n}`)
+  .join(' ')} ELSE 0 END`;
+
 /** The newest outgoing ts of a conversation and one row that has it. */
 export interface NewestOut {
   id: string;
@@ -134,6 +150,34 @@ export class ChatDb {
   }
 
   /**
+   * Moves an outgoing row's status forward, in one statement so that no interleaving can move it
+   * back. Returns whether it moved.
+   */
+  async advanceStatus(id: string, status: string): Promise<boolean> {
+    const changed = await this._open().run(
+      `UPDATE messages SET status = ? WHERE id = ? AND dir = 'out' AND (status = 'failed' OR ${ORDER_OF_STATUS} < ?)`,
+      [status, id, STATUS_ORDER[status] ?? 0],
+    );
+    return this._changed(id, changed.changes, { status });
+  }
+
+  /** Marks an outgoing row "failed" unless the server has taken it meanwhile. */
+  async failSending(id: string): Promise<boolean> {
+    const changed = await this._open().run(
+      "UPDATE messages SET status = 'failed' WHERE id = ? AND dir = 'out' AND status = 'sending'",
+      [id],
+    );
+    return this._changed(id, changed.changes, { status: 'failed' });
+  }
+
+  private _changed(id: string, changes: number, values: MessageValues): boolean {
+    if (changes === 0) return false;
+    this._rowChanged(id);
+    this._tell(id, values);
+    return true;
+  }
+
+  /**
    * Follows single-row writes (inserts that stored a row, updates by id) for those who must know
    * which row changed; `markRead` of a whole conversation is not reported. Returns the way to stop.
    */
@@ -164,12 +208,17 @@ export class ChatDb {
     ]);
   }
 
-  /** Newest first. */
+  /** Newest first; of rows with the same time, the one stored last counts as newer. */
   thread(peer: string): Promise<ChatMessage[]> {
     return this._messages(
-      `SELECT * FROM messages WHERE peer = ? ORDER BY ts DESC LIMIT ${THREAD_LIMIT}`,
+      `SELECT * FROM messages WHERE peer = ? ORDER BY ts DESC, rowid DESC LIMIT ${THREAD_LIMIT}`,
       [peer],
     );
+  }
+
+  /** Incoming attachments whose bytes are not stored yet. */
+  downloading(): Promise<ChatMessage[]> {
+    return this._messages("SELECT * FROM messages WHERE dir = 'in' AND status = 'downloading'", []);
   }
 
   unread(peer: string): Promise<ChatMessage[]> {
@@ -187,10 +236,15 @@ export class ChatDb {
     this._peerChanged(peer);
   }
 
-  /** Newest row per conversation; relies on SQLite taking bare columns from the MAX() row. */
+  /**
+   * Newest row per conversation; of rows with the same time, the one stored last. (A bare MAX()
+   * leaves the choice among equal times to the query plan.)
+   */
   async lastByPeer(): Promise<Map<string, ChatMessage>> {
     const rows = await this._open().all<MessageRow>(
-      'SELECT *, MAX(ts) AS mts FROM messages GROUP BY peer',
+      `SELECT m.*, m.ts AS mts FROM (SELECT DISTINCT peer FROM messages) p
+       JOIN messages m ON m.rowid =
+         (SELECT rowid FROM messages WHERE peer = p.peer ORDER BY ts DESC, rowid DESC LIMIT 1)`,
     );
     const messages = await Promise.all(rows.map((row) => this._wrap(row)));
     return new Map(messages.map((message) => [message.peer, message]));
@@ -220,11 +274,11 @@ export class ChatDb {
   // Reads for keeping the summaries without grouping the whole table after every change. Each
   // gives, for one conversation or for all, exactly what the grouped queries above give.
 
-  /** The row `lastByPeer` gives for the conversation: of its newest, the one stored first. */
+  /** The row `lastByPeer` gives for the conversation: of its newest, the one stored last. */
   async lastOf(peer: string): Promise<ChatMessage | undefined> {
     const row = await this._open().get<MessageRow>(
-      'SELECT *, ts AS mts FROM messages WHERE peer = ? AND ts = (SELECT MAX(ts) FROM messages WHERE peer = ?) ORDER BY rowid LIMIT 1',
-      [peer, peer],
+      'SELECT *, ts AS mts FROM messages WHERE peer = ? ORDER BY ts DESC, rowid DESC LIMIT 1',
+      [peer],
     );
     return row ? this._wrap(row) : undefined;
   }
@@ -239,7 +293,7 @@ export class ChatDb {
 
   async newestOutOf(peer: string): Promise<NewestOut | undefined> {
     return this._open().get<NewestOut>(
-      "SELECT id, ts FROM messages WHERE peer = ? AND dir = 'out' ORDER BY ts DESC LIMIT 1",
+      "SELECT id, ts FROM messages WHERE peer = ? AND dir = 'out' ORDER BY ts DESC, rowid DESC LIMIT 1",
       [peer],
     );
   }
@@ -299,7 +353,7 @@ export class ChatDb {
   /** The oldest pending translation. */
   async trNext(): Promise<Translation | undefined> {
     const row = await this._open().get<TranslationRow>(
-      "SELECT * FROM translations WHERE status = 'pending' ORDER BY ts LIMIT 1",
+      "SELECT * FROM translations WHERE status = 'pending' ORDER BY ts, rowid LIMIT 1",
     );
     return row ? new Translation(row) : undefined;
   }
@@ -307,7 +361,7 @@ export class ChatDb {
   /** Finished translations of a conversation, newest first. */
   async trThread(peer: string): Promise<Translation[]> {
     const rows = await this._open().all<TranslationRow>(
-      `SELECT * FROM translations WHERE peer = ? AND status = 'done' ORDER BY ts DESC LIMIT ${THREAD_LIMIT}`,
+      `SELECT * FROM translations WHERE peer = ? AND status = 'done' ORDER BY ts DESC, rowid DESC LIMIT ${THREAD_LIMIT}`,
       [peer],
     );
     return rows.map((row) => new Translation(row));

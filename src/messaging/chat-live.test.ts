@@ -48,9 +48,11 @@ async function pair(): Promise<[ChatClient, ChatClient]> {
 
 /** The statuses written to one row, in order. */
 function statusTrail(c: ChatClient): (id: string) => unknown[] {
-  const update = jest.spyOn(chatOf(c).db, 'update');
-  return (id) =>
-    update.mock.calls.filter(([row, v]) => row === id && v.status).map(([, v]) => v.status);
+  const written: [string, unknown][] = [];
+  chatOf(c).db.watch((row, v) => {
+    if (v.status !== undefined) written.push([row, v.status]);
+  });
+  return (id) => written.filter(([row]) => row === id).map(([, status]) => status);
 }
 
 const memoryKeyStore = (): SecureKeyStore => {
@@ -90,7 +92,7 @@ describe('one-to-one texts', () => {
     expect((await chatOf(b).db.byId(got.id))?.status).toBe('read');
     expect(chatOf(b).unreadByPeer.has(a.code)).toBe(false);
     await waitForRow(a, b.code, 'read', (m) => m.status === 'read');
-    expect(trail(out.id)).toEqual(['sent', 'delivered', 'read']);
+    expect(trail(out.id)).toEqual(['sending', 'sent', 'delivered', 'read']);
   });
 
   test('a text written while A is offline waits as "sending" and goes out once on connect', async () => {

@@ -1,6 +1,7 @@
 import type { ChatFrame, MsgFrame } from '../core/frames';
 import { Observable } from '../core/observable';
 import { L } from '../l10n/l';
+import { Answers } from './answers';
 import * as attachments from './attachments';
 import { ChatDb } from './chat-db';
 import { E2E } from './e2e';
@@ -8,13 +9,15 @@ import type { ChatEngine, IncomingTextHook, LangSeenHook, SendFileOptions } from
 import { deliverGroup } from './group-delivery';
 import type { ChatHost } from './host';
 import { peerKey, publishKey } from './keys';
+import { Later } from './later';
 import * as lifecycle from './lifecycle';
 import type { ChatMessage, Quote } from './message';
 import { meta } from './meta';
 import type { AttachmentPayload, MessagePayload, ReceiptStatus } from './payloads';
-import { incoming, notifyIncoming } from './receive';
+import { HELD_FRAMES_MAX, incoming, notifyIncoming } from './receive';
 import { markRead, receipt } from './receipts';
 import * as send from './send';
+import { HELD_SENDS_MAX } from './send';
 import * as summaries from './summaries';
 import type { CallRecord, ContactActivity } from './summaries';
 
@@ -27,6 +30,9 @@ export class Chat extends Observable implements ChatEngine {
   readonly e2e: E2E;
   /** Public keys by code; only successful look-ups. */
   readonly peerKeys = new Map<string, string>();
+  readonly answers: Answers = new Answers(this);
+  readonly heldFrames = new Later(HELD_FRAMES_MAX, (e) => this._heldFailed(e));
+  readonly heldSends = new Later(HELD_SENDS_MAX, (e) => this._heldFailed(e));
 
   // summaries
   unreadByPeer = new Map<string, number>();
@@ -60,6 +66,10 @@ export class Chat extends Observable implements ChatEngine {
     phone.chatStart = (code) => this.start(code);
     phone.chatWipe = (code) => this.wipe(code);
     phone.chatRetryStart = () => void this.retryStart();
+  }
+
+  private _heldFailed(e: unknown): void {
+    this.phone._log(`переписка: ${e instanceof Error ? e.message : String(e)}`);
   }
 
   // start and wipe
@@ -177,8 +187,9 @@ export class Chat extends Observable implements ChatEngine {
     return incoming(this, frame);
   }
 
-  _receipt(writer: string, ids: string[], status: ReceiptStatus): Promise<void> {
-    return receipt(this, writer, ids, status);
+  /** With `frameId`, that frame is acknowledged once the receipt is on its way. */
+  _receipt(writer: string, ids: string[], status: ReceiptStatus, frameId?: string): Promise<void> {
+    return receipt(this, writer, ids, status, frameId);
   }
 
   _notify(peer: string, writer: string, kind: string): void {

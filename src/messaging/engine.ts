@@ -1,7 +1,9 @@
 import type { MsgFrame } from '../core/frames';
+import type { Answers } from './answers';
 import type { ChatDb } from './chat-db';
 import type { E2E } from './e2e';
 import type { ChatHost } from './host';
+import type { Later } from './later';
 import type { ChatMessage, Quote } from './message';
 import type { AttachmentPayload, MessagePayload, ReceiptStatus } from './payloads';
 
@@ -31,6 +33,11 @@ export interface ChatEngine {
   readonly e2e: E2E;
   /** Public keys by code; only successful look-ups. */
   readonly peerKeys: Map<string, string>;
+  /** Receipts and acknowledgements on their way back. */
+  readonly answers: Answers;
+  /** Incoming frames and outgoing messages waiting for the key directory or the server. */
+  readonly heldFrames: Later;
+  readonly heldSends: Later;
 
   unreadByPeer: Map<string, number>;
   lastAt: Map<string, number>;
@@ -74,6 +81,6 @@ export interface ChatEngine {
   _upStatus(id: string, status: string, from?: string): Promise<void>;
   _incoming(frame: MsgFrame): Promise<void>;
   _download(rowId: string, payload: AttachmentPayload, seen: boolean): Promise<void>;
-  _receipt(writer: string, ids: string[], status: ReceiptStatus): Promise<void>;
+  _receipt(writer: string, ids: string[], status: ReceiptStatus, frameId?: string): Promise<void>;
   _notify(peer: string, writer: string, kind: string): void;
 }

@@ -2,6 +2,7 @@ import { fmtCode } from '../core/codes';
 import type { ChatEngine } from './engine';
 import type { ChatMessage } from './message';
 import { DeliveryError } from './delivery-error';
+import { frameFits } from './frame-limits';
 
 const GROUP_PREFIX = 'g:';
 
@@ -15,7 +16,8 @@ export function isGroupPeer(peer: string): boolean {
 
 /**
  * One frame with an envelope per member who has a key. Keys are looked up before the payload is
- * built, so an attachment nobody could receive is never uploaded.
+ * built, so an attachment nobody could receive is never uploaded. A member whose key could not
+ * be looked up holds the whole message back (`KeyUnavailable`): skipping would be for good.
  */
 export async function deliverGroup(chat: ChatEngine, message: ChatMessage): Promise<void> {
   const { phone } = chat;
@@ -38,5 +40,9 @@ export async function deliverGroup(chat: ChatEngine, message: ChatMessage): Prom
   const payload = await chat._payload(message, message.peer);
   const envs: Record<string, string> = {};
   for (const [code, key] of keys) envs[code] = await chat.e2e.seal(key, payload);
-  phone._send({ t: 'msg', id: message.id, grp: id, envs });
+  const frame = { t: 'msg', id: message.id, grp: id, envs };
+  if (!frameFits(frame, Object.values(envs))) {
+    throw new DeliveryError(`не помещается в кадр сервера для ${keys.length} участников`);
+  }
+  phone._send(frame);
 }

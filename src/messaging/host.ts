@@ -43,6 +43,8 @@ export interface ChatHost {
   _log(text: string): void;
   _redact(text: string): string;
   _send(frame: JsonObject): void;
+  /** Whether a "msg" frame of that id is sent or queued and has no answer from the server yet. */
+  _awaitingAnswer(id: string): boolean;
   api(method: ApiMethod, path: string, body?: JsonObject): Promise<JsonObject>;
   isService(code: string): boolean;
   groupById(id: string): ChatGroup | undefined;

@@ -1,6 +1,7 @@
 import { errorText } from '../core/native-bridge';
-import { filesDirPath } from './attachments';
+import { filesDirPath, resumeDownloads } from './attachments';
 import type { ChatEngine } from './engine';
+import { forgetKeys } from './keys';
 import { forgetSummaries } from './summaries';
 
 /** Opens the store, prepares the attachment directory and loads the keys; a failure is the caller's. */
@@ -20,10 +21,13 @@ export async function start(chat: ChatEngine, code: string): Promise<void> {
   }
   chat.ready = true;
   chat.starting = false;
-  chat.peerKeys.clear();
+  forgetKeys(chat);
   await chat._publishKey();
   chat._loadSeen();
   await chat.refreshUnread();
+  void resumeDownloads(chat).catch((e: unknown) =>
+    chat.phone._log(`файлы: продолжить загрузки: ${errorText(e)}`),
+  );
 }
 
 /** A start that failed earlier, tried again when the app comes back to the screen. */
@@ -44,7 +48,10 @@ export async function retryStart(chat: ChatEngine): Promise<void> {
 export async function wipe(chat: ChatEngine, code: string): Promise<void> {
   chat.ready = false;
   chat.accountCode = undefined;
-  chat.peerKeys.clear();
+  forgetKeys(chat);
+  chat.answers.clear();
+  chat.heldFrames.clear();
+  chat.heldSends.clear();
   chat.unreadByPeer = new Map();
   // nothing of the gone account may linger in the lists
   chat.lastAt = new Map();

@@ -83,7 +83,7 @@ export function resolveAttachmentPath(
   return join(dir, stored);
 }
 
-function parseMeta(meta: string | null): Record<string, unknown> | undefined {
+export function parseMeta(meta: string | null): Record<string, unknown> | undefined {
   if (meta === null) return undefined;
   try {
     const value: unknown = JSON.parse(meta);

@@ -1,26 +1,21 @@
-import { errorText } from '../core/native-bridge';
 import type { ChatEngine } from './engine';
-import type { ReceiptPayload, ReceiptStatus } from './payloads';
+import type { ReceiptStatus } from './payloads';
 
-/** A sealed receipt to the writer alone; without the writer's key it is dropped. */
-export async function receipt(
+/**
+ * A sealed receipt to the writer alone, and after it the acknowledgement of the frame it answers,
+ * if any; without the writer's key the receipt is dropped and the frame still acknowledged.
+ */
+export function receipt(
   chat: ChatEngine,
   writer: string,
   ids: string[],
   status: ReceiptStatus,
+  frameId?: string,
 ): Promise<void> {
-  if (ids.length === 0 || writer === chat.phone.code) return;
-  const key = await chat._peerKey(writer);
-  if (key === undefined) return;
-  const payload: ReceiptPayload = { t: 'rcpt', ids, st: status };
-  let env: string;
-  try {
-    env = await chat.e2e.seal(key, payload);
-  } catch (e) {
-    chat.phone._log(`квитанция ${writer}: ${errorText(e)}`);
-    return;
+  if (ids.length === 0 || writer === chat.phone.code) {
+    return frameId === undefined ? Promise.resolve() : chat.answers.add({ ack: frameId });
   }
-  chat.phone._send({ t: 'msg', id: chat._newId(), to: writer, env, notify: false });
+  return chat.answers.add({ receipt: { writer, ids, st: status }, ack: frameId });
 }
 
 /** Marks the conversation read and tells each writer which of its messages were read. */

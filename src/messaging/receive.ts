@@ -3,7 +3,9 @@ import { errorText, notifyNative } from '../core/native-bridge';
 import { L } from '../l10n/l';
 import type { JsonObject } from './e2e';
 import type { ChatEngine } from './engine';
+import { downloadOf, finishDownload } from './attachments';
 import { isGroupPeer } from './group-delivery';
+import { freshPeerKey, KeyUnavailable } from './keys';
 import type { ChatMessage, MessageValues } from './message';
 import { meta } from './meta';
 import {
@@ -17,21 +19,32 @@ import {
 
 const NOTICE_KEYS: Record<string, string> = { voice: 'n_voice', image: 'n_photo', file: 'n_file' };
 
-/** Opens with the writer's key; a cached key that fails, or none, gets one fresh look-up. */
-async function openEnvelope(chat: ChatEngine, from: string, env: unknown): Promise<JsonObject> {
+/** Frames held for a key look-up that had no answer; beyond this many they wait for a reconnect. */
+export const HELD_FRAMES_MAX = 1000;
+
+/**
+ * Opens with the writer's key. A key that fails, or none, is looked up once more unless it came
+ * from a look-up begun after the frame arrived; a writer who replaced its key pair is thus
+ * picked up at once. `KeyUnavailable` passes through: nothing can be said about the frame yet.
+ */
+async function openEnvelope(
+  chat: ChatEngine,
+  frame: MsgFrame,
+  arrived: number,
+): Promise<JsonObject> {
+  const { from, env } = frame;
   const attempt = async (key: string | undefined): Promise<JsonObject> => {
     if (key === undefined) throw new Error('нет ключа отправителя');
     if (typeof env !== 'string') throw new Error('нет конверта');
     return chat.e2e.open(env, key);
   };
-  const wasCached = chat.peerKeys.has(from);
   const key = await chat._peerKey(from);
   try {
     return await attempt(key);
   } catch (e) {
-    if (key !== undefined && !wasCached) throw e;
-    chat.peerKeys.delete(from);
-    return attempt(await chat._peerKey(from));
+    const fresh = await freshPeerKey(chat, from, arrived);
+    if (fresh === key) throw e;
+    return attempt(fresh);
   }
 }
 
@@ -47,8 +60,20 @@ function handOn(chat: ChatEngine, message: ChatMessage): void {
   }
 }
 
-function ack(chat: ChatEngine, frameId: string): void {
-  chat.phone._send({ t: 'msg_ack', ids: [frameId] });
+function ack(chat: ChatEngine, frameId: string): Promise<void> {
+  return chat.answers.add({ ack: frameId });
+}
+
+/**
+ * The frame stays unacknowledged, so the server keeps it, and is handled again once the key
+ * directory answers, or when the server hands it out again after a reconnect.
+ */
+function holdFrame(chat: ChatEngine, frame: MsgFrame, reason: string): void {
+  const key = `${frame.from}/${frame.id}`;
+  const held = chat.heldFrames.put(key, () => chat._incoming(frame));
+  chat.phone._log(
+    `ключ ${frame.from} недоступен (${reason}), кадр ${frame.id} ${held ? 'позже' : 'ждёт переподключения'}`,
+  );
 }
 
 export async function incoming(chat: ChatEngine, frame: MsgFrame): Promise<void> {
@@ -56,11 +81,16 @@ export async function incoming(chat: ChatEngine, frame: MsgFrame): Promise<void>
   const { from, id: frameId, grp } = frame;
   const peer = grp !== undefined ? `g:${grp}` : from;
   const ts = frame.ts !== undefined ? Math.round(frame.ts * 1000) : Date.now();
+  const arrived = Date.now();
 
   let payload: Payload;
   try {
-    payload = parsePayload(await openEnvelope(chat, from, frame.env));
+    payload = parsePayload(await openEnvelope(chat, frame, arrived));
   } catch (e) {
+    if (e instanceof KeyUnavailable) {
+      holdFrame(chat, frame, e.message);
+      return;
+    }
     phone._log(`не расшифровать ${frameId} от ${from}: ${errorText(e)}`);
     await chat.db.insert({
       id: `${from}/${frameId}`,
@@ -72,14 +102,14 @@ export async function incoming(chat: ChatEngine, frame: MsgFrame): Promise<void>
       ts,
       status: 'unread',
     });
-    ack(chat, frameId);
     await chat.refreshUnread();
+    await ack(chat, frameId);
     return;
   }
 
   if (isReceipt(payload)) {
     for (const id of payload.ids) await chat._upStatus(id, payload.st, from);
-    ack(chat, frameId);
+    await ack(chat, frameId);
     return;
   }
   await incomingMessage(chat, frame, peer, ts, payload);
@@ -125,11 +155,16 @@ async function incomingMessage(
     kind: payload.t,
     ts,
     status: seen ? 'read' : 'unread',
-    meta: meta(payload.re, payload.fw) ?? null,
+    meta: meta(payload.re, payload.fw, isText(payload) ? undefined : downloadOf(payload)) ?? null,
     ...contentOf(payload),
   };
   // the insert's own answer decides, so two runs of one frame cannot both count as new
-  const stored = (await chat.db.byId(rowId)) === undefined && (await chat.db.insert(row));
+  const existing = await chat.db.byId(rowId);
+  const stored = existing === undefined && (await chat.db.insert(row));
+  if (existing?.status === 'downloading' && !isText(payload)) {
+    // a copy of a frame whose file is not in yet: it is answered only once the file is
+    await finishDownload(chat, rowId, payload, seen);
+  }
   if (stored) {
     const message = await chat.db.byId(rowId);
     if (!isText(payload)) await chat._download(rowId, payload, seen);
@@ -144,9 +179,8 @@ async function incomingMessage(
     }
   }
 
-  ack(chat, frameId);
   const status: ReceiptStatus = seen ? 'read' : 'delivered';
-  await chat._receipt(from, [msgId], status);
+  await chat._receipt(from, [msgId], status, frameId);
 }
 
 /** A notification outside the app, or a notice on the main screen unless the chat is open. */

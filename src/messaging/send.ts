@@ -7,20 +7,17 @@ import { attachmentMembers } from './attachments';
 import type { ChatMessage, Quote } from './message';
 import { DeliveryError } from './delivery-error';
 import type { ChatEngine } from './engine';
+import { frameFits } from './frame-limits';
 import { isGroupPeer } from './group-delivery';
+import { KeyUnavailable } from './keys';
 import { meta } from './meta';
 import type { MessagePayload, PayloadCommon } from './payloads';
+import { isPassingRefusal } from './refusal';
+
+/** Messages put off for a passing trouble; beyond this many they wait for the next connect. */
+export const HELD_SENDS_MAX = 1000;
 
 const QUOTE_TEXT_MAX = 200;
-
-const STATUS_ORDER: Record<string, number> = {
-  sending: 0,
-  failed: 0,
-  sent: 1,
-  delivered: 2,
-  read: 3,
-};
-const order = (status: string): number => STATUS_ORDER[status] ?? 0;
 
 export function newId(random: Pick<RandomSource, 'bytes'>): string {
   const b = random.bytes(16);
@@ -154,7 +151,10 @@ export async function payload(
   return { ...out, ...(await attachmentMembers(chat, message, address)) };
 }
 
-/** Hands one outgoing message to the socket; offline it waits as "sending" for the next open. */
+/**
+ * Hands one outgoing message to the socket; offline it waits as "sending" for the next open, and
+ * so it does when the peer's key could not be looked up, until the key directory answers.
+ */
 export async function deliver(chat: ChatEngine, id: string): Promise<void> {
   const { phone } = chat;
   try {
@@ -169,11 +169,17 @@ export async function deliver(chat: ChatEngine, id: string): Promise<void> {
     if (key === undefined) throw new DeliveryError('нет ключа собеседника');
     const body = await chat._payload(message, message.peer);
     const env = await chat.e2e.seal(key, body);
-    phone._send({ t: 'msg', id, to: message.peer, env });
+    const frame = { t: 'msg', id, to: message.peer, env };
+    if (!frameFits(frame, [env])) throw new DeliveryError('не помещается в кадр сервера');
+    phone._send(frame);
   } catch (e) {
+    if (e instanceof KeyUnavailable) {
+      putOff(chat, id, `ключ недоступен (${e.message})`);
+      return;
+    }
     phone._log(`отправка ${id}: ${phone._redact(errorText(e))}`);
     try {
-      await chat.db.update(id, { status: 'failed' });
+      await chat.db.failSending(id);
     } catch {
       // the store went away (wipe); nothing is left to mark
     }
@@ -181,13 +187,29 @@ export async function deliver(chat: ChatEngine, id: string): Promise<void> {
   }
 }
 
+/** The message stays "sending" and goes again later, or at the next connect. */
+function putOff(chat: ChatEngine, id: string, why: string): void {
+  const held = chat.heldSends.put(id, () => chat._deliver(id));
+  chat.phone._log(`отправка ${id}: ${why}, ${held ? 'позже' : 'при следующем подключении'}`);
+}
+
+/**
+ * A new connection: what is still "sending" goes again, except what the session is sending
+ * already; receipts that got no answer go again too. Work put off earlier is covered by this.
+ */
 export function onWsOpen(chat: ChatEngine): void {
   if (!chat.ready) return;
+  chat.heldSends.clear();
+  // the server hands out again every frame that was not acknowledged
+  chat.heldFrames.clear();
+  chat.answers.resume();
   void resendWaiting(chat).catch((e: unknown) => chat.phone._log(`отправка: ${errorText(e)}`));
 }
 
 async function resendWaiting(chat: ChatEngine): Promise<void> {
-  for (const message of await chat.db.byStatus()) await chat._deliver(message.id);
+  for (const message of await chat.db.byStatus()) {
+    if (!chat.phone._awaitingAnswer(message.id)) await chat._deliver(message.id);
+  }
 }
 
 export function onWs(chat: ChatEngine, frame: ChatFrame): void {
@@ -196,10 +218,10 @@ export function onWs(chat: ChatEngine, frame: ChatFrame): void {
     void work.catch((e: unknown) => chat.phone._log(`переписка ${frame.t}: ${errorText(e)}`));
   switch (frame.t) {
     case 'msg_ok':
-      done(accepted(chat, frame));
+      if (!chat.answers.answered(frame.id, true)) done(accepted(chat, frame));
       return;
     case 'msg_fail':
-      done(refused(chat, frame));
+      if (!chat.answers.answered(frame.id, false, frame.reason)) done(refused(chat, frame));
       return;
     case 'msg':
       done(chat._incoming(frame));
@@ -218,13 +240,20 @@ async function accepted(chat: ChatEngine, frame: MsgOkFrame): Promise<void> {
   await chat._upStatus(id, 'sent');
 }
 
+/**
+ * A refusal that passes puts the message off; any other fails it, unless the server had taken
+ * it already (a refused copy of a message sent again after a reconnect).
+ */
 async function refused(chat: ChatEngine, frame: MsgFailFrame): Promise<void> {
   const { id, reason } = frame;
   const message = await chat.db.byId(id);
   if (!message?.outgoing) return;
+  if (isPassingRefusal(reason) && message.status === 'sending') {
+    putOff(chat, id, `сервер просит позже (${reason ?? ''})`);
+    return;
+  }
   chat.phone._log(`отправка ${id}: сервер отказал (${reason ?? ''})`);
-  await chat.db.update(id, { status: 'failed' });
-  chat.notify();
+  if (await chat.db.failSending(id)) chat.notify();
 }
 
 /** Moves an outgoing status forward only; receipts count only from the peer or its group. */
@@ -241,7 +270,5 @@ export async function upStatus(
     const group = chat.phone.groupById(message.peer.slice(2));
     if (!group?.has(from)) return;
   }
-  if (order(message.status) >= order(status) && message.status !== 'failed') return;
-  await chat.db.update(id, { status });
-  chat.notify();
+  if (await chat.db.advanceStatus(id, status)) chat.notify();
 }

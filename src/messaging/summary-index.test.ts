@@ -111,7 +111,9 @@ async function someWrite(w: World): Promise<void> {
   if (r < 0.4) await db.insert(someRow(w));
   else if (r < 0.55)
     await db.update(id, { status: pick(w, ['unread', 'read', 'sent', 'delivered', 'failed']) });
-  else if (r < 0.65) await db.update(id, { ts: someTs(w) });
+  else if (r < 0.6) await db.update(id, { ts: someTs(w) });
+  else if (r < 0.63) await db.advanceStatus(id, pick(w, ['sent', 'delivered', 'read']));
+  else if (r < 0.65) await db.failSending(id);
   else if (r < 0.7) await db.update(id, { peer: pick(w, PEERS) });
   else if (r < 0.74) await db.update(id, { dir: pick(w, ['in', 'out']) });
   else if (r < 0.78) await db.update(id, { path: pick(w, [null, 'b.jpg', w.file]) });

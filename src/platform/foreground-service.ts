@@ -47,4 +47,8 @@ export interface ForegroundService {
   requestBatteryOptimizationExemption(): Promise<void>;
   /** Brings the app's screen to the front. */
   launchApp(): Promise<void>;
+  /** Sends the app's screen to the background, the app kept running; absent where it cannot. */
+  moveAppToBack?(): Promise<void>;
+  /** Opens the system page for drawing over other apps; absent where there is no such page. */
+  openOverlaySettings?(): Promise<void>;
 }

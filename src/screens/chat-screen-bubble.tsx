@@ -20,12 +20,13 @@ import { locationOf } from '../messaging/location';
 import { useLocalFile } from './chat-screen-files';
 import { ChatIcon } from './chat-screen-icons';
 import { clock, quoteText, senderColor, sizeText, statusIcon } from './chat-screen-model';
+import { LinkText } from './link-text';
 import { useTheme, type Theme } from './theme';
 
 /** What a bubble can ask of its screen. */
 export interface BubbleActions {
   retry(message: ChatMessage): void;
-  /** The message menu; its entries come with the message actions. */
+  /** The message menu (also a right-click or the context-menu key in a browser). */
   menu(message: ChatMessage): void;
   togglePlay(message: ChatMessage, playing: boolean): void;
   openImage(message: ChatMessage): void;
@@ -68,6 +69,17 @@ function same(a: BubbleProps, b: BubbleProps): boolean {
   );
 }
 
+/** A browser's right-click and context-menu key open the message menu instead of the page's. */
+function contextMenu(open: () => void): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onContextMenu: (e: { preventDefault(): void }) => {
+      e.preventDefault();
+      open();
+    },
+  };
+}
+
 /** One message; outgoing on the right, incoming on the left. */
 export const Bubble = memo(function Bubble(props: BubbleProps) {
   const { phone, message, group, actions, width } = props;
@@ -85,6 +97,7 @@ export const Bubble = memo(function Bubble(props: BubbleProps) {
         testID={`bubble-${message.id}`}
         onPress={onPress}
         onLongPress={() => actions.menu(message)}
+        {...contextMenu(() => actions.menu(message))}
         style={[
           styles.bubble,
           {
@@ -186,6 +199,15 @@ export function QuoteBlock({
 function Content({ message, translation, showOriginal, playing, width, actions }: BubbleProps) {
   const th = useTheme();
   const textStyle = [styles.text, { color: th.text }];
+  const linked = (text: string) => (
+    <LinkText
+      testID="message-text"
+      text={text}
+      style={textStyle}
+      linkColor={bubbleColors(th).read}
+      onOpen={actions.openLink}
+    />
+  );
   if (message.status === 'downloading') {
     return (
       <View style={styles.inline}>
@@ -220,9 +242,7 @@ function Content({ message, translation, showOriginal, playing, width, actions }
       if (!message.outgoing && translation) {
         return (
           <View>
-            <Text testID="message-text" selectable style={textStyle}>
-              {showOriginal ? message.text : translation.text}
-            </Text>
+            {linked(showOriginal ? message.text : translation.text)}
             <Pressable testID="tr-toggle" onPress={() => actions.toggleOriginal(message.id)}>
               <Text style={[styles.small, { color: th.primary }]}>
                 {`${translation.src} → ${translation.dst} · ${L.t(
@@ -233,11 +253,7 @@ function Content({ message, translation, showOriginal, playing, width, actions }
           </View>
         );
       }
-      return (
-        <Text testID="message-text" selectable style={textStyle}>
-          {message.text}
-        </Text>
-      );
+      return linked(message.text);
     }
     case 'broken':
       return <Text style={[textStyle, styles.italic]}>{message.text}</Text>;

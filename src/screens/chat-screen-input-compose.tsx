@@ -1,8 +1,10 @@
 import { useRef, useState } from 'react';
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import { L } from '../l10n/l';
+import { textFits } from '../messaging/frame-limits';
 import { ChatIconButton, SendButton } from './chat-screen-input-buttons';
 import type { Sender } from './chat-screen-input-send';
+import { showSnack } from './overlay';
 import { useTheme } from './theme';
 
 const LINE_HEIGHT = 21;
@@ -31,6 +33,11 @@ export function ComposeRow({
   const [height, setHeight] = useState(LINE_HEIGHT);
 
   const send = () => {
+    // refused here, while the text is still in the field, rather than failing once sent
+    if (!textFits(text)) {
+      showSnack(L.t('text_too_long'));
+      return;
+    }
     setText('');
     setHeight(LINE_HEIGHT);
     void sender.chat.sendText(sender.peer, text, sender.takeReply());

@@ -47,6 +47,20 @@ describe('the text row', () => {
     );
   });
 
+  test('a text too long for one frame stays in the field with a notice, and nothing is stored', async () => {
+    const c = await open();
+    const long = 'ж'.repeat(80_000);
+    fireEvent.changeText(screen.getByTestId('message-input'), long);
+    fireEvent.press(screen.getByTestId('send'));
+    await waitFor(() =>
+      expect(screen.getByTestId('snack')).toHaveTextContent(
+        'The message is too long — shorten it or send it as a file',
+      ),
+    );
+    expect(screen.getByTestId('message-input').props.value).toBe(long);
+    expect(await stored(c)).toEqual([]);
+  });
+
   test('while the field has the focus, the attach button hides the keyboard instead', async () => {
     await open();
     fireEvent(screen.getByTestId('message-input'), 'focus');

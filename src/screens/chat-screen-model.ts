@@ -24,6 +24,8 @@ export interface ConversationEngine extends ChatView {
   ): Promise<string | undefined>;
   retry(id: string): Promise<void>;
   quoteOf(message: ChatMessage): Quote;
+  forward(message: ChatMessage, target: string): Promise<string | undefined>;
+  deleteMessage(id: string): Promise<void>;
 }
 
 /** The engine, when the one given has the conversation operations (the shell's stand-ins do not). */
@@ -187,14 +189,18 @@ export function quoteText(phone: Phone, quote: Quote): { who: string; text: stri
   }
 }
 
-const IMAGE_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.gif', '.webp', '.heic', '.heif'];
+export const IMAGE_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.gif', '.webp', '.heic', '.heif'];
+
+/** The lower-cased extension of a path's last component, with its dot; "" when it has none. */
+export function extensionOf(name: string): string {
+  const base = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
+  const dot = base.lastIndexOf('.');
+  return dot < 0 ? '' : base.slice(dot).toLowerCase();
+}
 
 /** A picked file is sent as "image" when its extension says so, else as "file". */
 export function kindOf(name: string): 'image' | 'file' {
-  const base = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
-  const dot = base.lastIndexOf('.');
-  const ext = dot < 0 ? '' : base.slice(dot).toLowerCase();
-  return IMAGE_EXTENSIONS.includes(ext) ? 'image' : 'file';
+  return IMAGE_EXTENSIONS.includes(extensionOf(name)) ? 'image' : 'file';
 }
 
 /** Only web links leave the app; anything else in a message is shown, never opened. */

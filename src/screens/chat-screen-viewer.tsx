@@ -10,15 +10,13 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { errorText } from '../core/native-bridge';
 import type { Phone } from '../core/phone';
 import { L } from '../l10n/l';
-import { lastComponent, localName } from '../messaging/attachments';
 import type { ChatMessage } from '../messaging/message';
 import { useLocalFile } from './chat-screen-files';
-import { usePlatform, type ScreenPlatform } from './context';
+import { usePlatform } from './context';
 import { IconButton } from './controls/buttons';
-import { showSnack } from './overlay';
+import { saveMessage, shareFile } from './message-save';
 
 export const MAX_ZOOM = 6;
 const DOUBLE_TAP_MS = 300;
@@ -93,34 +91,6 @@ class PinchZoom {
   }
 }
 
-/**
- * Copies the picture under its own name into the temporary "save" folder, hands the copy to the
- * gallery and removes it again, so that the gallery shows the name the sender gave.
- */
-export async function saveImage(
-  { files, pickers }: ScreenPlatform,
-  phone: Phone,
-  message: ChatMessage,
-): Promise<void> {
-  const path = message.path;
-  if (!path) return;
-  let copy: string | undefined;
-  try {
-    const name = lastComponent(message.fileName || path) || 'photo.jpg';
-    // a peer's name never reaches the file system as it is: one safe component, "save-" in front
-    copy = `${await files.tempDir()}/save/${localName('save', name)}`;
-    await files.makeDir(copy.slice(0, copy.lastIndexOf('/')));
-    await files.writeBytes(copy, await files.readBytes(path));
-    await pickers.saveToGallery(copy);
-    showSnack(L.t('saved_gallery'));
-  } catch (e) {
-    phone._log(`сохранение: ${errorText(e)}`);
-    showSnack(L.t('save_failed'));
-  } finally {
-    if (copy) await files.remove(copy).catch(() => undefined);
-  }
-}
-
 /** The full-screen picture: black, pinch to zoom up to six times, save and share above it. */
 export function ImageViewer({
   phone,
@@ -137,16 +107,6 @@ export function ImageViewer({
   const [zoom, setZoom] = useState<Zoom>(REST);
   const [box, setBox] = useState({ width: 0, height: 0 });
   const [pinch] = useState(() => new PinchZoom(setZoom));
-
-  const share = async () => {
-    if (!message.path) return;
-    try {
-      await platform.pickers.share({ files: [message.path] });
-    } catch (e) {
-      phone._log(`поделиться: ${errorText(e)}`);
-      showSnack(L.t('error', { e: errorText(e) }));
-    }
-  };
 
   return (
     <Modal visible animationType="fade" onRequestClose={onClose} transparent={false}>
@@ -183,14 +143,14 @@ export function ImageViewer({
             icon="download"
             label={L.t('save')}
             color="#FFFFFF"
-            onPress={() => void saveImage(platform, phone, message)}
+            onPress={() => void saveMessage(platform, phone, message)}
           />
           <IconButton
             testID="viewer-share"
             icon="share"
             label={L.t('share')}
             color="#FFFFFF"
-            onPress={() => void share()}
+            onPress={() => void shareFile(platform, phone, message)}
           />
         </View>
       </View>

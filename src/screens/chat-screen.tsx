@@ -20,6 +20,7 @@ import type { Phone } from '../core/phone';
 import { L } from '../l10n/l';
 import type { ChatMessage, Translation } from '../messaging/message';
 import { isGroupPeer } from '../messaging/group-delivery';
+import { useCallContact } from './call-start';
 import { Bubble, DaySeparator, type BubbleActions } from './chat-screen-bubble';
 import { InputBar } from './chat-screen-input';
 import {
@@ -33,6 +34,8 @@ import {
 } from './chat-screen-model';
 import { ImageViewer } from './chat-screen-viewer';
 import { ChatContext, TranslationContext, useMounted, usePhone, usePlatform } from './context';
+import { messageMenu, type MenuHost } from './message-menu';
+import { SwipeToReply } from './swipe-reply';
 import { Avatar } from './controls/avatar';
 import { IconButton } from './controls/buttons';
 import { fmtWhen } from './controls/time';
@@ -83,6 +86,7 @@ function Header({
   const th = useTheme();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
+  const callContact = useCallContact();
   let title: string;
   let subtitle: string;
   let subtitleColor = th.dim;
@@ -114,6 +118,17 @@ function Header({
       subtitle = seenLine(phone, peer);
     }
     avatar = <Avatar name={title} radius={18} online={contact?.online ?? false} />;
+    if (contact?.accepted) {
+      action = (
+        <IconButton
+          testID="chat-call"
+          icon="phone"
+          label={L.t('call')}
+          color={th.primary}
+          onPress={() => callContact(contact)}
+        />
+      );
+    }
   }
   return (
     <View
@@ -171,6 +186,12 @@ export function ChatScreen({ peer, onClose }: { peer: string; onClose: () => voi
   const [playingId, setPlayingId] = useState<string | undefined>();
   const [viewing, setViewing] = useState<ChatMessage | undefined>();
   const [player] = useState(() => platform.audio.voiceNotePlayer());
+  const mounted = useMounted();
+  const reloadNow = useRef<() => void>(() => undefined);
+  const playingNow = useRef(playingId);
+  useEffect(() => {
+    playingNow.current = playingId;
+  }, [playingId]);
   const group = isGroupPeer(peer);
   const queue = translationQueue(useContext(TranslationContext));
 
@@ -192,6 +213,7 @@ export function ChatScreen({ peer, onClose }: { peer: string; onClose: () => voi
       }
     };
     const onChange = () => void reload();
+    reloadNow.current = onChange;
     chat.addObserver(onChange);
     queue?.addObserver(onChange);
     void reload();
@@ -218,11 +240,30 @@ export function ChatScreen({ peer, onClose }: { peer: string; onClose: () => voi
 
   useEffect(() => () => void player.stop().catch(() => undefined), [player]);
 
+  const menuHost: MenuHost | undefined = useMemo(
+    () =>
+      chat && {
+        phone,
+        chat,
+        platform,
+        mounted,
+        reply: (m) => setReplyTarget(m),
+        forget: (m) => {
+          if (playingNow.current === m.id) {
+            setPlayingId(undefined);
+            void player.stop().catch(() => undefined);
+          }
+          setReplyTarget((target) => (target?.id === m.id ? undefined : target));
+        },
+        reload: () => reloadNow.current(),
+      },
+    [chat, phone, platform, player, mounted],
+  );
+
   const actions: BubbleActions = useMemo(
     () => ({
       retry: (m) => void chat?.retry(m.id),
-      // no message menu yet
-      menu: () => undefined,
+      menu: (m) => void (menuHost && messageMenu(menuHost, m)),
       openImage: (m) => setViewing(m),
       toggleOriginal: (id) =>
         setShowOriginal((shownOriginal) => {
@@ -257,7 +298,7 @@ export function ChatScreen({ peer, onClose }: { peer: string; onClose: () => voi
         })();
       },
     }),
-    [chat, phone, platform, player],
+    [chat, phone, platform, player, menuHost],
   );
 
   const items = useMemo(() => listItems(messages), [messages]);
@@ -267,16 +308,18 @@ export function ChatScreen({ peer, onClose }: { peer: string; onClose: () => voi
       item.type === 'day' ? (
         <DaySeparator label={item.label} />
       ) : (
-        <Bubble
-          phone={phone}
-          message={item.message}
-          group={group}
-          translation={item.message.outgoing ? undefined : translations.get(item.message.id)}
-          showOriginal={showOriginal.has(item.message.id)}
-          playing={playingId === item.message.id}
-          width={width}
-          actions={actions}
-        />
+        <SwipeToReply onReply={() => setReplyTarget(item.message)}>
+          <Bubble
+            phone={phone}
+            message={item.message}
+            group={group}
+            translation={item.message.outgoing ? undefined : translations.get(item.message.id)}
+            showOriginal={showOriginal.has(item.message.id)}
+            playing={playingId === item.message.id}
+            width={width}
+            actions={actions}
+          />
+        </SwipeToReply>
       ),
     [phone, group, translations, showOriginal, playingId, width, actions],
   );

@@ -1,4 +1,5 @@
 import type { Contact } from '../book/contact';
+import type { CallLog } from '../calls/history';
 import type { Observable } from '../core/observable';
 
 /**
@@ -12,6 +13,8 @@ export interface ChatView extends Observable {
   readonly lastAt: ReadonlyMap<string, number>;
   missedPending(contact: Contact): boolean;
   missedUnseen(contact: Contact): boolean;
+  /** Missed calls of the history newer than the last look at the "Missed" filter. */
+  missedNew(calls: readonly CallLog[]): number;
   markSeen(key: string): Promise<void>;
   refreshUnread(): Promise<void>;
   /** Removes the conversation's rows, translations and attachment files, then recounts. */

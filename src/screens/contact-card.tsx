@@ -6,6 +6,7 @@ import { fmtCode } from '../core/codes';
 import { NetState } from '../core/net-state';
 import type { Phone } from '../core/phone';
 import { L, TR_LANG_NAMES } from '../l10n/l';
+import { useCallContact } from './call-start';
 import { unreadOf } from './chat-view';
 import { contactSubtitle, toneColor } from './contact-subtitle';
 import {
@@ -194,6 +195,7 @@ export function ContactCard({ code, onClose }: { code: string; onClose: () => vo
   const pad = useListPad();
   const mounted = useMounted();
   const tr = useTranslation();
+  const callContact = useCallContact();
   const contact = phone.contactByCode(code);
   const learned = tr?.langs.of(code);
   const langName =
@@ -244,10 +246,9 @@ export function ContactCard({ code, onClose }: { code: string; onClose: () => vo
               testID="card-call"
               icon="phone"
               label={L.t('call')}
-              // calls need a call screen to show them, which this build does not have yet
-              enabled={false}
+              enabled={accepted}
               badge={0}
-              onPress={() => undefined}
+              onPress={() => callContact(contact)}
             />
           </View>
           {!accepted && (

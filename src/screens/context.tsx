@@ -15,7 +15,10 @@ export const ChatContext = createContext<ChatView | undefined>(undefined);
 export const TranslationContext = createContext<TranslationView | undefined>(undefined);
 
 /** The platform services the screens use themselves. */
-export type ScreenPlatform = Pick<Platform, 'files' | 'pickers' | 'audio' | 'location'>;
+export type ScreenPlatform = Pick<
+  Platform,
+  'files' | 'pickers' | 'audio' | 'location' | 'webrtc' | 'foregroundService' | 'lifecycle'
+>;
 
 /** Given by the root, so that screens do not go through `Phone` for the phone's services. */
 export const PlatformContext = createContext<ScreenPlatform | undefined>(undefined);

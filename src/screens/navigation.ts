@@ -5,6 +5,10 @@ export type RootStack = {
   home: undefined;
   contact: { code: string };
   chat: { peer: string };
+  setup: undefined;
+  share: { files: string[]; text: string };
+  /** The peer picker of one pending choice (see share-ui). */
+  peers: { request: number };
 };
 
 /** The handle of the screen stack, for code outside any screen. */
@@ -38,9 +42,21 @@ export function openChat(peer: string): void {
   navigatorKey.dispatch(StackActions.push('chat', { peer }));
 }
 
-/** Whether the permissions and background screen exists in this build (not yet). */
-export function canOpenSetup(): boolean {
-  return false;
+/** Closes every screen above the main screen and opens the share screen for this content. */
+export function openShareScreen(files: string[], text: string): void {
+  if (!navigatorKey.isReady() || !signedIn()) return;
+  popToTop();
+  navigatorKey.dispatch(StackActions.push('share', { files, text }));
 }
 
-export function openSetup(): void {}
+/** Pushes the peer picker of a pending choice; false when there is no screen stack yet. */
+export function openPeerPicker(request: number): boolean {
+  if (!navigatorKey.isReady()) return false;
+  navigatorKey.dispatch(StackActions.push('peers', { request }));
+  return true;
+}
+
+/** The permissions and background screen, on top of whatever is shown. */
+export function openSetup(): void {
+  if (navigatorKey.isReady()) navigatorKey.dispatch(StackActions.push('setup'));
+}

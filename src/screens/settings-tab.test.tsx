@@ -40,6 +40,23 @@ describe('what the tab shows', () => {
     expect(opened).toHaveBeenCalledWith('https://example.test/zembrovia.apk');
   });
 
+  test('permissions, and calls over other apps where the platform has a page for that', async () => {
+    const opened: string[] = [];
+    const t = testPhone();
+    renderScreen(<SettingsTab />, t.phone);
+    expect(screen.getByTestId('settings-setup')).toHaveTextContent('Permissions and background');
+    expect(screen.queryByTestId('settings-overlay')).toBeNull();
+    screen.unmount();
+
+    t.platform.foregroundService.openOverlaySettings = async () => void opened.push('overlay');
+    renderScreen(<SettingsTab />, t.phone);
+    expect(screen.getByTestId('settings-overlay')).toHaveTextContent(
+      'Show incoming calls over other apps',
+    );
+    await act(async () => press('settings-overlay'));
+    expect(opened).toEqual(['overlay']);
+  });
+
   test('the report goes to the share sheet with its subject', async () => {
     const t = show();
     await act(async () => press('settings-report'));

@@ -14,8 +14,9 @@ import { InsetSection, SectionTile, useListPad } from './controls/lists';
 import { NoticeCards } from './controls/notices';
 import { askText, DialogFrame, DialogText } from './dialogs';
 import { pickLanguage } from './language-picker';
-import { popToTop } from './navigation';
+import { openSetup, popToTop } from './navigation';
 import { closeAllOverlays, openOverlay, showSnack } from './overlay';
+import { openOverlayPage } from './setup-screen';
 import { isPin, onlyDigits } from './welcome';
 import { useTheme } from './theme';
 
@@ -65,6 +66,21 @@ export function SettingsTab() {
             chevron
             onPress={() => void pickLanguage(phone)}
           />
+          <SectionTile
+            testID="settings-setup"
+            icon="shield"
+            title={L.t('menu_setup')}
+            chevron
+            onPress={openSetup}
+          />
+          {platform.foregroundService.openOverlaySettings && (
+            <SectionTile
+              testID="settings-overlay"
+              icon="layers"
+              title={L.t('menu_overlay')}
+              onPress={() => void openOverlayPage(platform, phone)}
+            />
+          )}
         </InsetSection>
         <InsetSection dividerInset={62}>
           <SectionTile

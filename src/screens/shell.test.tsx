@@ -15,7 +15,9 @@ import {
 
 afterEach(() => jest.useRealTimers());
 
+/** The shell of a user who has been offered the setup screen already. */
 function show(t: TestPhone, chat = new FakeChat()) {
+  t.phone.setupSeen = true;
   renderScreen(<Shell />, t.phone, chat);
   return chat;
 }
@@ -66,6 +68,7 @@ describe('contact requests', () => {
   test('losing the account closes an open request dialog without answering it', async () => {
     const t = testPhone({ routes: { 'POST /requests/200200': () => ({}) } });
     t.phone.requests = [{ code: '200200', nick: 'Bea' }];
+    t.phone.setupSeen = true;
     renderScreen(<SignedIn />, t.phone, new FakeChat());
     await screen.findByTestId('request-dialog');
     await act(async () => t.phone._lostAccount('The session has ended'));

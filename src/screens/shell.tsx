@@ -11,7 +11,7 @@ import { useChat, usePhone, useTranslation } from './context';
 import { DialogFrame, DialogText } from './dialogs';
 import { GlassTabBar, type GlassTab } from './controls/bars';
 import { FilledButton, TextButton } from './controls/buttons';
-import { canOpenSetup, openChat, openSetup } from './navigation';
+import { openChat, openSetup } from './navigation';
 import { closeAllOverlays, openOverlay, showSnack, showTopToast } from './overlay';
 import { SettingsTab } from './settings-tab';
 import { useTheme } from './theme';
@@ -78,8 +78,7 @@ export function Shell({ initialTab = 'chats' }: { initialTab?: string }) {
 
     const onPhone = () => {
       if (!onScreen) return;
-      // the first-run offer waits until there is a setup screen to offer
-      if (!phone.setupSeen && !setupOffered.current && phone.token && canOpenSetup()) {
+      if (!phone.setupSeen && !setupOffered.current && phone.token) {
         setupOffered.current = true;
         void phone.markSetupSeen();
         requestAnimationFrame(() => openSetup());

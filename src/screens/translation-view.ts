@@ -1,8 +1,10 @@
+import type { Contact } from '../book/contact';
 import type { Observable, ObservableValue } from '../core/observable';
+import type { ScreenContext } from '../translation/translated-calls';
 
 /**
- * What the book's screens read of the translation subsystem: the switch, the chosen language,
- * and the contacts' languages. The subsystem's `Secretary` satisfies it as it is.
+ * What the screens read of the translation subsystem: the switch, the chosen language, the
+ * contacts' languages, and the call to a contact. The subsystem's `Secretary` satisfies it as it is.
  */
 export interface TranslationView {
   readonly on: ObservableValue<boolean>;
@@ -11,6 +13,8 @@ export interface TranslationView {
     of(code: string): string | undefined;
     foreignLang(code: string): string | undefined;
   };
+  /** A call to a contact: plain, or through the interpreter when the languages differ. */
+  callContact(ctx: ScreenContext, contact: Contact): Promise<void>;
   loadSecretaryFlag(): Promise<void>;
   initSecretary(): Promise<void>;
 }

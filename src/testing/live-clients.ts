@@ -1,4 +1,3 @@
-import type { RunningServer } from '../../server/app';
 import type { JsonObject } from '../core/api';
 import { developmentDeployment } from '../core/deployment';
 import { NetState } from '../core/net-state';
@@ -24,12 +23,8 @@ export interface ChatClient {
   runs: Promise<void>[];
 }
 
-export async function chatClient(
-  server: RunningServer,
-  nick: string,
-  withChat = true,
-): Promise<ChatClient> {
-  const dataDir = tempDir('zvr-chat-');
+/** Phone and Chat on a data directory, with what they send and handle recorded. */
+function clientOn(server: { port: number }, dataDir: string, withChat: boolean) {
   const platform = createNodePlatform({ dataDir, localeName: 'en_US' });
   const phone = new Phone(platform, developmentDeployment(server.port));
   const chat = withChat ? new Chat(phone) : undefined;
@@ -48,10 +43,48 @@ export async function chatClient(
       return run;
     };
   }
+  return { phone, chat, platform, dataDir, sent, runs };
+}
+
+export async function chatClient(
+  server: { port: number },
+  nick: string,
+  withChat = true,
+): Promise<ChatClient> {
+  const client = clientOn(server, tempDir('zvr-chat-'), withChat);
+  const { phone } = client;
   await phone.init();
   await phone.register(nick, '1234');
   await waitFor(`${nick} online`, () => phone.netState === NetState.online);
-  return { phone, chat, platform, dataDir, code: phone.code ?? '', sent, runs };
+  return { ...client, code: phone.code ?? '' };
+}
+
+/** Offline for good with its store closed, as the end of a process leaves it. */
+export async function release(client: ChatClient): Promise<void> {
+  client.phone.shutdown();
+  await client.chat?.db.close();
+}
+
+/**
+ * The same installation in a new process: the client is released, and a new Phone and Chat
+ * start on its data directory.
+ * `before` runs on the new client before it starts.
+ */
+export async function restartedClient(
+  server: { port: number },
+  client: ChatClient,
+  before: (next: ChatClient) => void = () => undefined,
+): Promise<ChatClient> {
+  await release(client);
+  const next = {
+    ...clientOn(server, client.dataDir, client.chat !== undefined),
+    code: client.code,
+  };
+  before(next);
+  await next.phone.init();
+  await next.phone.startOnline;
+  await waitFor('online again', () => next.phone.netState === NetState.online);
+  return next;
 }
 
 export function chatOf(client: ChatClient): Chat {

@@ -7,6 +7,7 @@ import { appLang } from '../app/app-state';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Contact } from '../book/contact';
+import type { CallLog } from '../calls/history';
 import { ApiError } from '../core/api-error';
 import type { ApiMethod, JsonObject } from '../core/api';
 import { Observable, ObservableValue } from '../core/observable';
@@ -25,6 +26,7 @@ import {
 } from '../screens/context';
 import type { TranslationView } from '../screens/translation-view';
 import { ContactLangs } from '../translation/contact-langs';
+import type { ScreenContext } from '../translation/translated-calls';
 import { OverlayHost, overlays } from '../screens/overlay';
 import { lightTheme, ThemeContext, type Theme } from '../screens/theme';
 import { useObservable } from '../screens/use-observable';
@@ -96,7 +98,7 @@ export function fakePlatform(): FakePlatform {
       takePhoto: () => unexpected<Platform['pickers']>('pickers').takePhoto(),
       pickFiles: () => unexpected<Platform['pickers']>('pickers').pickFiles(),
       saveFile: () => Promise.reject(new Error('pickers.saveFile used in a test')),
-      saveToGallery: () => Promise.reject(new Error('pickers.saveToGallery used in a test')),
+      gallery: unexpected('gallery'),
       copyText: async (text: string) => {
         platform.copied.push(text);
       },
@@ -200,6 +202,8 @@ export class FakeChat extends Observable implements ChatView {
   pending = new Set<string>();
   unseen = new Set<string>();
   marked: string[] = [];
+  /** When each mark was last set, in milliseconds, as the engine keeps them. */
+  seenAt = new Map<string, number>();
   deletedThreads: string[] = [];
   recounts = 0;
 
@@ -217,8 +221,14 @@ export class FakeChat extends Observable implements ChatView {
     return this.unseen.has(contact.code);
   }
 
+  missedNew(calls: readonly CallLog[]): number {
+    const since = this.seenAt.get('#missed') ?? 0;
+    return calls.filter((c) => c.missed && c.at.getTime() > since).length;
+  }
+
   async markSeen(key: string): Promise<void> {
     this.marked.push(key);
+    this.seenAt.set(key, Date.now());
     this.unseen.clear();
     this.notify();
   }
@@ -238,6 +248,13 @@ export class FakeTranslation implements TranslationView {
     () => this.lang.value ?? L.lang,
   );
   started: string[] = [];
+  /** The codes of the contacts called through it. */
+  called: string[] = [];
+
+  async callContact(ctx: ScreenContext, contact: Contact): Promise<void> {
+    void ctx;
+    this.called.push(contact.code);
+  }
 
   async loadSecretaryFlag(): Promise<void> {
     this.started.push('load');

@@ -240,6 +240,29 @@ describe('the list of ordered calls', () => {
   });
 
   it.each([
+    [
+      'the number and language the service answered',
+      { number: '+34600000000', lang: 'es' },
+      { code: '+34600000000', lang: 'es' },
+    ],
+    [
+      'without a number, the number as typed, trimmed',
+      { lang: 'es' },
+      { code: '34600000000', lang: 'es' },
+    ],
+    [
+      'without a language, the one asked for',
+      { number: '+34600000000' },
+      { code: '+34600000000', lang: 'de' },
+    ],
+  ])('an ordered call to a number keeps %s', async (_, answer, entry) => {
+    const r = await rig();
+    r.sec.placePhoneCall = async () => answer;
+    await r.sec.callNumber(r.ctx, ' 34600000000 ', 'de');
+    expect(r.sec.calls.items.map(({ code, lang }) => ({ code, lang }))).toEqual([entry]);
+  });
+
+  it.each([
     ['absent', undefined, []],
     ['not JSON', '[{', ['kept']],
     ['not a list', '{"code":"1"}', ['kept']],

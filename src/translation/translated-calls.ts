@@ -106,9 +106,8 @@ export async function callNumber(
   if (!phone.trCallStart(number, code)) return;
   try {
     const answer = await host.placePhoneCall(number, lang);
-    // the list's tiles call numbers by their "+": the fallback keeps it
     host.addCall(
-      typeof answer.number === 'string' && answer.number !== '' ? answer.number : code,
+      typeof answer.number === 'string' && answer.number !== '' ? answer.number : number,
       typeof answer.lang === 'string' ? answer.lang : lang,
     );
   } catch (e) {

@@ -18,6 +18,8 @@ interface ZvrServiceModule {
   batteryOptimizationExempt(): Promise<boolean>;
   requestBatteryOptimizationExemption(): Promise<void>;
   launchApp(): Promise<void>;
+  moveAppToBack(): Promise<void>;
+  openOverlaySettings(): Promise<void>;
 }
 
 function warnMissing(call: () => void): void {
@@ -51,4 +53,6 @@ export const nativeForegroundService: ForegroundService = {
   batteryOptimizationExempt: () => module().batteryOptimizationExempt(),
   requestBatteryOptimizationExemption: () => module().requestBatteryOptimizationExemption(),
   launchApp: () => module().launchApp(),
+  moveAppToBack: () => module().moveAppToBack(),
+  openOverlaySettings: () => module().openOverlaySettings(),
 };

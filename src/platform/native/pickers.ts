@@ -66,7 +66,7 @@ export const phonePickers: Pickers = {
   // the save dialog and the gallery need expo-media-library and a storage-access module, which
   // this build does not have
   saveFile: missing('save dialog'),
-  saveToGallery: missing('gallery'),
+  gallery: { access: missing('gallery'), add: missing('gallery') },
   async share(options) {
     const file = options.files?.[0];
     if (file) {

@@ -70,4 +70,12 @@ export class RecordingForegroundService implements ForegroundService {
   async launchApp(): Promise<void> {
     this.requests.push('launchApp');
   }
+
+  async moveAppToBack(): Promise<void> {
+    this.requests.push('moveAppToBack');
+  }
+
+  async openOverlaySettings(): Promise<void> {
+    this.requests.push('openOverlaySettings');
+  }
 }

@@ -18,7 +18,7 @@ export const headlessPickers: Pickers = {
   takePhoto: missing('camera'),
   pickFiles: missing('file picker'),
   saveFile: missing('save dialog'),
-  saveToGallery: missing('gallery'),
+  gallery: { access: missing('gallery'), add: missing('gallery') },
   share: missing('share sheet'),
   openLink: missing('link opener'),
   copyText: missing('clipboard'),

@@ -31,6 +31,33 @@ function chooseFiles(accept: string, capture?: string): Promise<File[]> {
   });
 }
 
+/**
+ * What a tab may show of a peer's file. Never a type that runs script (HTML, SVG): the tab would
+ * have the app's origin.
+ */
+const VIEWABLE: Record<string, string> = {
+  '.pdf': 'application/pdf',
+  '.txt': 'text/plain;charset=utf-8',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.mp3': 'audio/mpeg',
+  '.m4a': 'audio/mp4',
+  '.ogg': 'audio/ogg',
+  '.wav': 'audio/wav',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+};
+
+function viewableType(name: string): string | undefined {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? undefined : VIEWABLE[name.slice(dot).toLowerCase()];
+}
+
+const URL_LIFETIME_MS = 60_000;
+
 function download(bytes: Uint8Array, name: string): void {
   const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
   const a = document.createElement('a');
@@ -40,7 +67,7 @@ function download(bytes: Uint8Array, name: string): void {
   document.body.appendChild(a);
   a.click();
   a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  setTimeout(() => URL.revokeObjectURL(url), URL_LIFETIME_MS);
 }
 
 function lastComponent(path: string): string {
@@ -72,8 +99,14 @@ export class BrowserPickers implements Pickers {
     return true;
   }
 
-  async saveToGallery(path: string): Promise<void> {
-    download(await this.files.readBytes(path), safeFileName(lastComponent(path)));
+  /** A type the browser shows opens in a new tab; any other is downloaded, as a browser would. */
+  async openFile(path: string, name: string): Promise<void> {
+    const bytes = await this.files.readBytes(path);
+    const type = viewableType(name);
+    if (!type) return download(bytes, safeFileName(name));
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
+    window.open(url, '_blank', 'noopener');
+    setTimeout(() => URL.revokeObjectURL(url), URL_LIFETIME_MS);
   }
 
   async share(options: { text?: string; subject?: string; files?: string[] }): Promise<void> {

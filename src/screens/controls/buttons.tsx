@@ -159,14 +159,17 @@ export function BookAction({
   color,
   onPress,
   tooltip: label,
+  testID,
 }: {
   color: string;
   onPress: () => void;
   tooltip: string;
+  testID?: string;
 }) {
   const th = useTheme();
   return (
     <Pressable
+      testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}

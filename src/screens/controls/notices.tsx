@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { L } from '../../l10n/l';
 import { usePhone } from '../context';
 import { Icon, type IconName } from '../icons';
-import { canOpenSetup, openSetup } from '../navigation';
+import { openSetup } from '../navigation';
 import { useTheme } from '../theme';
 import { FilledButton } from './buttons';
 
@@ -56,15 +56,14 @@ export function NoticeCards() {
         tint={th.error}
         textColor={th.onErrorSoft}
         action={
-          canOpenSetup() && (
-            <FilledButton
-              compact
-              label={L.t('configure')}
-              onPress={openSetup}
-              color={th.error}
-              textColor={th.onError}
-            />
-          )
+          <FilledButton
+            compact
+            testID="notice-setup-open"
+            label={L.t('configure')}
+            onPress={openSetup}
+            color={th.error}
+            textColor={th.onError}
+          />
         }
       />,
     );

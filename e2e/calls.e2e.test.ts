@@ -1,0 +1,384 @@
+/**
+ * Calls in the browser: two profiles against the development server and a coturn of their own,
+ * calling each other from the contact card and the conversation, answering, declining, missing a
+ * call in a hidden tab, and refusing the microphone. The tests run in order and build on each
+ * other.
+ */
+import crypto from 'node:crypto';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { freePort, startCoturn, type Coturn } from '../server/coturn';
+import { loopbackTurnUrls } from '../server/turn';
+import { removeTempDirs, tempDir } from '../src/testing/temp-dirs';
+import { FAKE_MIC_ARGS } from './browser';
+import { ensureWebBuild, launchBrowser, openApp, shootBoth, startDevServer } from './harness';
+
+jest.setTimeout(120_000);
+
+type Server = Awaited<ReturnType<typeof startDevServer>>;
+
+interface Person {
+  context: BrowserContext;
+  page: Page;
+  code: string;
+}
+
+/** What the page asked of the browser's notifications and sound, recorded before the app loads. */
+interface Recorded {
+  notes: { title: string; body: string; closed: boolean }[];
+  /** Addresses of the sound files played, in order. */
+  played: string[];
+  /** Audio contexts made: the page's own ringing. */
+  contexts: number;
+}
+
+/**
+ * Installed in every page: the real notification and sound calls, each one also written down.
+ * Plain script text, since the test's own code is transpiled and the page would lack its helpers.
+ */
+const RECORD_PAGE = `
+(() => {
+  const rec = { notes: [], played: [], contexts: 0 };
+  const shown = [];
+  window.__zvr = rec;
+  window.__zvrNotes = shown;
+  const RealNotification = window.Notification;
+  window.Notification = class extends RealNotification {
+    constructor(title, options) {
+      super(title, options);
+      const entry = { title, body: (options && options.body) || '', closed: false };
+      rec.notes.push(entry);
+      shown.push(this);
+      const close = this.close.bind(this);
+      this.close = () => {
+        entry.closed = true;
+        close();
+      };
+    }
+  };
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    if (!this.srcObject) rec.played.push(this.src);
+    return play.call(this);
+  };
+  const RealAudioContext = window.AudioContext;
+  window.AudioContext = class extends RealAudioContext {
+    constructor(options) {
+      super(options);
+      rec.contexts += 1;
+    }
+  };
+})();
+`;
+
+const recorded = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __zvr: Recorded }).__zvr);
+
+/** The tab as the browser reports it: hidden (another tab in front) or visible again. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (h ? 'hidden' : 'visible'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+const PIN = '4821';
+const secret = crypto.randomBytes(16).toString('hex');
+let coturn: Coturn | undefined;
+let server: Server;
+let browser: Browser;
+let ann: Person;
+let bob: Person;
+const pageErrors: string[][] = [];
+
+beforeAll(async () => {
+  ensureWebBuild();
+  const port = await freePort();
+  // relay ports below Linux's ephemeral range, apart from the other coturn users' ranges
+  const minPort = 20000 + 64 * crypto.randomInt(0, 180);
+  coturn = await startCoturn({ port, minPort, maxPort: minPort + 63, secret, dir: tempDir() });
+  server = await startDevServer({ turn: { secret, urls: loopbackTurnUrls(port) } });
+  browser = await launchBrowser(FAKE_MIC_ARGS);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await coturn?.stop();
+  removeTempDirs();
+});
+
+/** The profile's own grants: the microphone and notifications, as the setup path asks for them. */
+const GRANTS = ['microphone', 'notifications', 'clipboard-read', 'clipboard-write'];
+
+async function open(): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await openApp(browser, server.url, 'light', async (context) => {
+    await context.grantPermissions(GRANTS, { origin: server.url });
+    await context.addInitScript({ content: RECORD_PAGE });
+  });
+  pageErrors.push(opened.errors);
+  return opened;
+}
+
+/** The visible element with this test id (hidden tabs keep theirs). */
+const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
+const callScreen = (page: Page) => page.getByTestId('call-screen');
+const textOf = (page: Page, id: string) => page.getByTestId(id).innerText();
+const closed = (page: Page) => callScreen(page).waitFor({ state: 'detached' });
+
+async function register(page: Page, nick: string): Promise<string> {
+  await page.getByTestId('welcome-name').fill(nick);
+  await page.getByTestId('welcome-pin').fill(PIN);
+  await page.getByTestId('welcome-submit').click();
+  // the first run offers the setup screen, which these calls do without
+  const setup = page.getByTestId('setup-close');
+  if (
+    await setup.waitFor({ timeout: 5000 }).then(
+      () => true,
+      () => false,
+    )
+  )
+    await setup.click();
+  await page.getByTestId('shell').waitFor();
+  await page.getByTestId('tab-settings').click();
+  return (await byId(page, 'own-code').innerText()).replace('-', '');
+}
+
+/** From the main screen: the card of the contact, on top of the shell. */
+async function openCard(from: Person, to: Person): Promise<void> {
+  await from.page.getByTestId('tab-contacts').click();
+  await byId(from.page, `contact-${to.code}`).click();
+  await from.page.getByTestId('contact-card').waitFor();
+}
+
+async function back(page: Page): Promise<void> {
+  await byId(page, 'back').click();
+  await page.getByTestId('shell').waitFor();
+}
+
+async function calledFromCard(from: Person, to: Person): Promise<void> {
+  await openCard(from, to);
+  await from.page.getByTestId('card-call').click();
+  await callScreen(from.page).waitFor();
+  await callScreen(to.page).waitFor();
+}
+
+/** Both pages show the safety code, the same on both; it is returned. */
+async function sameSafetyCode(a: Page, b: Page): Promise<string> {
+  for (const page of [a, b]) await page.getByText('Safety code').waitFor();
+  const code = await textOf(a, 'call-safety-code');
+  expect(code).toMatch(/^\d{4} \d{4}$/);
+  await expect(textOf(b, 'call-safety-code')).resolves.toBe(code);
+  return code;
+}
+
+/** The notices at the bottom of the page that appeared within a short while. */
+async function noticeSoon(page: Page): Promise<string | undefined> {
+  const snack = page.getByTestId('snack');
+  try {
+    await snack.waitFor({ timeout: 1500 });
+    return await snack.innerText();
+  } catch {
+    return undefined;
+  }
+}
+
+test('two profiles that know each other', async () => {
+  const a = await open();
+  ann = { ...a, code: await register(a.page, 'Ann') };
+  const b = await open();
+  bob = { ...b, code: await register(b.page, 'Bob') };
+
+  await ann.page.getByTestId('tab-contacts').click();
+  await ann.page.getByTestId('add-contact').click();
+  await ann.page.getByTestId('add-code').fill(bob.code);
+  await ann.page.getByTestId('add-primary').click();
+  await ann.page.getByTestId('add-is-this').waitFor();
+  await ann.page.getByTestId('add-primary').click();
+  await bob.page.getByTestId('request-yes').click();
+  // the card's Call button waits for the confirmation
+  await ann.page.waitForFunction(
+    (id) => !document.querySelector(`[data-testid="${id}"]`)?.textContent?.includes('waiting'),
+    `contact-${bob.code}`,
+  );
+  await bob.page.getByTestId('tab-contacts').click();
+  await byId(bob.page, `contact-${ann.code}`).waitFor();
+});
+
+test('Ann calls from the card; Bob’s page rings by itself; answered, both see one safety code', async () => {
+  await calledFromCard(ann, bob);
+  // Bob did nothing: the page shows the call and rings
+  await expect(textOf(bob.page, 'call-name')).resolves.toBe('Ann');
+  await expect(textOf(bob.page, 'call-status')).resolves.toBe('Incoming call');
+  await expect(bob.page.getByTestId('call-answer').getAttribute('aria-label')).resolves.toBe(
+    'Answer',
+  );
+  await expect(bob.page.getByTestId('call-hangup').getAttribute('aria-label')).resolves.toBe(
+    'Decline',
+  );
+  await expect(bob.page.getByTestId('call-mic').count()).resolves.toBe(0);
+  expect((await recorded(bob.page)).contexts).toBeGreaterThan(0);
+  // the page in front shows the call itself: no system notification
+  expect((await recorded(bob.page)).notes).toEqual([]);
+  await ann.page.getByText('Ringing…').waitFor();
+  expect((await recorded(ann.page)).played.some((src) => src.includes('ringback'))).toBe(true);
+  await shootBoth(bob.page, 'call-ringing');
+
+  await bob.page.getByTestId('call-answer').click();
+  await sameSafetyCode(ann.page, bob.page);
+
+  // the talk time runs by itself
+  const first = await textOf(ann.page, 'call-status');
+  expect(first).toMatch(/^0:0\d$/);
+  await ann.page.waitForFunction(
+    (shown) => {
+      const now = document.querySelector('[data-testid="call-status"]')?.textContent ?? '';
+      return /^0:0\d$/.test(now) && now > shown;
+    },
+    first,
+    { timeout: 5000 },
+  );
+
+  await ann.page.getByTestId('call-mic').click();
+  await ann.page.getByText('Mic off').waitFor();
+  await ann.page.getByTestId('call-mic').click();
+  await ann.page.getByText('Microphone').waitFor();
+
+  // Ann's voice reaches Bob's page
+  const track = await bob.page.evaluate(() => {
+    const el = document.querySelector<HTMLAudioElement>('[data-zvr-remote-audio]');
+    return (el?.srcObject as MediaStream | null)?.getAudioTracks()[0]?.readyState;
+  });
+  expect(track).toBe('live');
+  await shootBoth(ann.page, 'call-active');
+
+  await ann.page.waitForFunction(
+    () => document.querySelector('[data-testid="call-status"]')?.textContent !== '0:01',
+  );
+  await ann.page.getByTestId('call-hangup').click();
+  await Promise.all([closed(ann.page), closed(bob.page)]);
+  // a call that simply ended is not announced
+  for (const page of [ann.page, bob.page]) await expect(noticeSoon(page)).resolves.toBeUndefined();
+
+  await back(ann.page);
+  for (const [person, other] of [
+    [ann, 'Bob'],
+    [bob, 'Ann'],
+  ] as const) {
+    await person.page.getByTestId('tab-calls').click();
+    const line = byId(person.page, 'call-row-line').first();
+    await line.waitFor();
+    await expect(byId(person.page, 'call-row-name').first().innerText()).resolves.toBe(other);
+    const text = await line.innerText();
+    expect(text).toMatch(/^\d+:\d\d · today \d\d:\d\d$/);
+    expect(text.startsWith('0:00')).toBe(false);
+  }
+});
+
+test('Bob calls Ann, who declines: Bob’s call ends as declined, with the busy tone', async () => {
+  // Ann was adding a contact when the call came
+  await ann.page.getByTestId('tab-contacts').click();
+  await ann.page.getByTestId('add-contact').click();
+  await ann.page.getByTestId('add-code').waitFor();
+  await calledFromCard(bob, ann);
+  // Escape reaches neither the call nor the dialog hidden under it
+  await ann.page.keyboard.press('Escape');
+  await expect(textOf(ann.page, 'call-status')).resolves.toBe('Incoming call');
+  await expect(ann.page.getByTestId('call-hangup').getAttribute('aria-label')).resolves.toBe(
+    'Decline',
+  );
+  await ann.page.getByTestId('call-hangup').click();
+  await Promise.all([closed(ann.page), closed(bob.page)]);
+  await ann.page.getByTestId('add-code').waitFor();
+  await ann.page.keyboard.press('Escape');
+  await ann.page.getByTestId('add-code').waitFor({ state: 'detached' });
+  await expect(noticeSoon(bob.page)).resolves.toBe('Call: declined');
+  await bob.page.waitForFunction(() =>
+    (window as unknown as { __zvr: Recorded }).__zvr.played.some((src) => src.includes('busy')),
+  );
+  await back(bob.page);
+});
+
+test('a call to a hidden tab: a notification names the caller; given up, it is missed', async () => {
+  await setHidden(bob.page, true);
+  await calledFromCard(ann, bob);
+  await bob.page.waitForFunction(() =>
+    (window as unknown as { __zvr: Recorded }).__zvr.notes.some((n) => n.title === 'Ann'),
+  );
+  const note = (await recorded(bob.page)).notes.find((n) => n.title === 'Ann');
+  expect(note).toEqual({ title: 'Ann', body: 'Incoming call', closed: false });
+
+  // the user clicks the notification: the tab comes to the front, showing the call
+  await bob.page.evaluate(() => {
+    const shown = (window as unknown as { __zvrNotes: Notification[] }).__zvrNotes;
+    shown[shown.length - 1].onclick?.(new Event('click'));
+  });
+  await setHidden(bob.page, false);
+  await expect(callScreen(bob.page).isVisible()).resolves.toBe(true);
+  expect((await recorded(bob.page)).notes.every((n) => n.closed)).toBe(true);
+
+  await ann.page.getByTestId('call-hangup').click();
+  await Promise.all([closed(ann.page), closed(bob.page)]);
+  await back(ann.page);
+
+  const { page } = bob;
+  await page.getByTestId('tab-calls').click();
+  const missed = byId(page, 'segment-missed');
+  await missed.getByText('1', { exact: true }).waitFor();
+  await shootBoth(page, 'calls-tab');
+  await missed.click();
+  await expect(byId(page, 'call-row-line').allInnerTexts()).resolves.toEqual([
+    expect.stringMatching(/^missed · today \d\d:\d\d$/),
+  ]);
+  await expect(missed.innerText()).resolves.toBe('Missed');
+  await byId(page, 'segment-all').click();
+  await expect(byId(page, 'call-row-line').count()).resolves.toBe(3);
+  await expect(missed.innerText()).resolves.toBe('Missed');
+});
+
+test('a call from the conversation header goes the same way', async () => {
+  await openCard(ann, bob);
+  await ann.page.getByTestId('card-write').click();
+  await ann.page.getByTestId('chat-screen').waitFor();
+  await ann.page.getByTestId('chat-call').click();
+  await callScreen(bob.page).waitFor();
+  // Bob turns to another tab while it rings, then back
+  const before = (await recorded(bob.page)).notes.length;
+  await setHidden(bob.page, true);
+  await expect(recorded(bob.page).then((r) => r.notes.slice(before))).resolves.toEqual([
+    { title: 'Ann', body: 'Incoming call', closed: false },
+  ]);
+  await setHidden(bob.page, false);
+  expect((await recorded(bob.page)).notes.every((n) => n.closed)).toBe(true);
+  await bob.page.getByTestId('call-answer').click();
+  await sameSafetyCode(ann.page, bob.page);
+  await bob.page.getByTestId('call-hangup').click();
+  await Promise.all([closed(ann.page), closed(bob.page)]);
+  // the conversation is still there under the call
+  await expect(byId(ann.page, 'chat-title').innerText()).resolves.toBe('Bob');
+  await back(ann.page);
+});
+
+test('a refused microphone ends the call with its error on both sides, never left hanging', async () => {
+  // Bob refuses the microphone when he answers
+  await bob.context.clearPermissions();
+  await calledFromCard(ann, bob);
+  await bob.page.getByTestId('call-answer').click();
+  await Promise.all([closed(ann.page), closed(bob.page)]);
+  await expect(noticeSoon(bob.page)).resolves.toBe('Call: error: Permission denied');
+  await expect(noticeSoon(ann.page)).resolves.toBe('Call: error on the other side');
+
+  // Ann refuses it when she calls: nothing reaches Bob
+  await ann.context.clearPermissions();
+  await ann.page.getByTestId('card-call').click();
+  await expect(noticeSoon(ann.page)).resolves.toBe('Call: error: Permission denied');
+  await expect(callScreen(ann.page).count()).resolves.toBe(0);
+  await expect(callScreen(bob.page).count()).resolves.toBe(0);
+});
+
+test('no page failed', () => {
+  expect(pageErrors.flat()).toEqual([]);
+});

@@ -1,0 +1,138 @@
+/**
+ * Sharing into a chat in the browser: files dropped onto the window or pasted into the message
+ * field open the picker, and go to the contact picked there. Two people in two browser profiles
+ * against the development server.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { closeSetupOffer, ensureWebBuild, launchBrowser, openApp, startDevServer } from './harness';
+
+jest.setTimeout(120_000);
+
+type Server = Awaited<ReturnType<typeof startDevServer>>;
+
+interface Person {
+  context: BrowserContext;
+  page: Page;
+  code: string;
+}
+
+let server: Server;
+let browser: Browser;
+let ann: Person;
+let bob: Person;
+
+async function person(nick: string): Promise<Person> {
+  const { context, page } = await openApp(browser, server.url);
+  await page.getByTestId('welcome-name').fill(nick);
+  await page.getByTestId('welcome-pin').fill('4821');
+  await page.getByTestId('welcome-submit').click();
+  await closeSetupOffer(page);
+  await page.getByTestId('shell').waitFor();
+  await page.getByTestId('tab-settings').click();
+  const code = (await page.locator('[data-testid="own-code"]:visible').innerText()).replace(
+    /\D/g,
+    '',
+  );
+  return { context, page, code };
+}
+
+async function befriend(a: Person, b: Person): Promise<void> {
+  await a.page.getByTestId('tab-contacts').click();
+  await a.page.getByTestId('add-contact').click();
+  await a.page.getByTestId('add-code').fill(b.code);
+  await a.page.getByTestId('add-primary').click();
+  await a.page.getByTestId('add-is-this').waitFor();
+  await a.page.getByTestId('add-primary').click();
+  await b.page.getByTestId('request-yes').click();
+  await a.page.getByTestId(`contact-${b.code}`).waitFor();
+}
+
+/** Files as the page receives them from the desktop: by drop onto it, or by paste into a field. */
+async function handOver(
+  page: Page,
+  how: 'drop' | 'paste',
+  files: { name: string; text: string }[],
+  target = 'body',
+): Promise<void> {
+  await page.evaluate(
+    ({ how, files, target }) => {
+      const data = new DataTransfer();
+      for (const f of files) data.items.add(new File([f.text], f.name, { type: 'text/plain' }));
+      const at = document.querySelector(target) ?? document.body;
+      if (how === 'paste') {
+        at.dispatchEvent(
+          new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+        );
+        return;
+      }
+      for (const type of ['dragenter', 'dragover', 'drop']) {
+        at.dispatchEvent(
+          new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }),
+        );
+      }
+    },
+    { how, files, target },
+  );
+}
+
+const bubble = (page: Page, text: string) =>
+  page.locator('[data-testid^="bubble-"]').filter({ hasText: text });
+
+beforeAll(async () => {
+  ensureWebBuild();
+  server = await startDevServer();
+  browser = await launchBrowser();
+  [ann, bob] = [await person('Ann'), await person('Bob')];
+  await befriend(ann, bob);
+}, 240_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+test('a file dropped onto the window goes to the contact picked for it', async () => {
+  await ann.page.getByTestId('tab-chats').click();
+  await handOver(ann.page, 'drop', [{ name: 'packing list.txt', text: 'socks\nboots\n' }]);
+  const picker = ann.page.getByTestId('peer-picker');
+  await picker.getByTestId('picker-preview').filter({ hasText: 'packing list.txt' }).waitFor();
+  await ann.page.getByTestId(`pick-${bob.code}`).click();
+  await ann.page.getByTestId('chat-title').filter({ hasText: 'Bob' }).waitFor();
+  await bubble(ann.page, 'packing list.txt').getByTestId('status-delivered').waitFor();
+
+  await bob.page.getByTestId('tab-chats').click();
+  await bob.page.getByTestId(`chat-${ann.code}`).click();
+  await bubble(bob.page, 'packing list.txt').getByTestId('file-size').waitFor();
+});
+
+test('files pasted into the message field are shared the same way; a pasted text stays text', async () => {
+  await handOver(
+    ann.page,
+    'paste',
+    [
+      { name: 'a.txt', text: 'first' },
+      { name: 'b.txt', text: 'second' },
+    ],
+    '[data-testid="message-input"]',
+  );
+  await ann.page.getByTestId('picker-preview').filter({ hasText: 'Files: 2' }).waitFor();
+  await ann.page.getByTestId(`pick-${bob.code}`).click();
+  await bubble(bob.page, 'a.txt').waitFor();
+  await bubble(bob.page, 'b.txt').waitFor();
+
+  const input = ann.page.getByTestId('message-input');
+  await input.focus();
+  await ann.page.evaluate(() => navigator.clipboard.writeText('just words'));
+  await ann.page.keyboard.press('Control+V');
+  await expect(input.inputValue()).resolves.toBe('just words');
+  expect(await ann.page.getByTestId('peer-picker').count()).toBe(0);
+});
+
+test('a picker left without a choice sends nothing', async () => {
+  await handOver(ann.page, 'drop', [{ name: 'draft.txt', text: 'not yet' }]);
+  await ann.page.getByTestId('peer-picker').waitFor();
+  await ann.page.locator('[data-testid="peer-picker"] [data-testid="back"]').click();
+  await ann.page.getByTestId('peer-picker').waitFor({ state: 'detached' });
+  await ann.page.waitForTimeout(500);
+  expect(await bubble(bob.page, 'draft.txt').count()).toBe(0);
+});

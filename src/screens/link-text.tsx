@@ -1,0 +1,90 @@
+import { useMemo } from 'react';
+import { Text, type StyleProp, type TextStyle } from 'react-native';
+
+/** One piece of a text: plain (no target) or a link with the address it opens. */
+export interface TextSegment {
+  text: string;
+  target?: string;
+}
+
+const LINK = /(?:https?:\/\/|www\.)[^\s<>]+/gi;
+const TRAILING = new Set(['.', ',', ';', ':', '!', '?', ')', ']', '}', "'", '"', '»']);
+
+const count = (text: string, ch: string) => text.split(ch).length - 1;
+
+/** Punctuation after a link belongs to the sentence; a closing bracket of a balanced pair stays. */
+function trimEnd(match: string): string {
+  let candidate = match;
+  while (candidate !== '' && TRAILING.has(candidate[candidate.length - 1])) {
+    if (candidate.endsWith(')') && count(candidate, '(') >= count(candidate, ')')) break;
+    candidate = candidate.slice(0, -1);
+  }
+  return candidate;
+}
+
+/** The host of an http(s) address as a URI parser reads it ("" for "http:///path"). */
+function hostOf(target: string): string {
+  const authority = /^https?:\/\/([^/?#]*)/i.exec(target)?.[1] ?? '';
+  const host = authority.slice(authority.lastIndexOf('@') + 1);
+  return host.startsWith('[') ? host : host.replace(/:\d*$/, '');
+}
+
+/** Splits a text into plain and link segments, in text order; trimmed characters stay plain. */
+export function splitLinks(text: string): TextSegment[] {
+  const segments: TextSegment[] = [];
+  let pos = 0;
+  for (const match of text.matchAll(LINK)) {
+    const start = match.index;
+    const candidate = trimEnd(match[0]);
+    const target = candidate.toLowerCase().startsWith('www.') ? `https://${candidate}` : candidate;
+    if (hostOf(target) === '') continue;
+    if (pos < start) segments.push({ text: text.slice(pos, start) });
+    segments.push({ text: candidate, target });
+    pos = start + candidate.length;
+  }
+  if (pos < text.length) segments.push({ text: text.slice(pos) });
+  return segments;
+}
+
+/** A text whose links can be tapped; a tap hands the link's address to `onOpen`. */
+export function LinkText({
+  text,
+  style,
+  linkColor,
+  onOpen,
+  testID,
+}: {
+  text: string;
+  style: StyleProp<TextStyle>;
+  linkColor: string;
+  onOpen: (target: string) => void;
+  testID?: string;
+}) {
+  const segments = useMemo(() => splitLinks(text), [text]);
+  if (!segments.some((s) => s.target !== undefined)) {
+    return (
+      <Text testID={testID} selectable style={style}>
+        {text}
+      </Text>
+    );
+  }
+  return (
+    <Text testID={testID} selectable style={style}>
+      {segments.map((s, i) =>
+        s.target === undefined ? (
+          s.text
+        ) : (
+          <Text
+            key={i}
+            testID="link"
+            accessibilityRole="link"
+            style={{ color: linkColor, textDecorationLine: 'underline' }}
+            onPress={() => onOpen(s.target ?? '')}
+          >
+            {s.text}
+          </Text>
+        ),
+      )}
+    </Text>
+  );
+}
