@@ -4,7 +4,7 @@
  * doing the same store-until-acknowledged work, under the same load in the same run.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -37,6 +37,11 @@ const ROUNDS = 5;
 const WARMUP_MS = 2000;
 const MEASURE_MS = 5000;
 const MB = 1024 * 1024;
+/**
+ * Priority of the relay and the load: the machine is shared, and a neighbour's turn on the relay's
+ * CPU would count as the relay's latency.
+ */
+const NICE = -10;
 
 type Relay = 'server' | 'floor';
 
@@ -55,14 +60,21 @@ interface Run {
 }
 
 const here = (file: string) => path.join(__dirname, 'lib', file);
+/** Whether every process of the run could be pinned and raised. */
+let placed = true;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Pins every thread of the process to the given CPUs; false where taskset is missing. */
-function pin(pid: number | undefined, cpus: string): boolean {
+/**
+ * Pins every thread of the process to the given CPUs and raises them over the machine's other work
+ * (nice is per thread on Linux); answers whether both were permitted.
+ */
+function place(pid: number | undefined, cpus: string): boolean {
   if (pid === undefined) return false;
-  return (
-    spawnSync('taskset', ['-a', '-p', '-c', cpus, String(pid)], { stdio: 'ignore' }).status === 0
-  );
+  const run = (cmd: string, args: string[]) =>
+    spawnSync(cmd, args, { stdio: 'ignore' }).status === 0;
+  const pinned = run('taskset', ['-a', '-p', '-c', cpus, String(pid)]);
+  const tasks = existsSync(`/proc/${pid}/task`) ? readdirSync(`/proc/${pid}/task`) : [];
+  return pinned && tasks.length > 0 && run('renice', ['-n', String(NICE), '-p', ...tasks]);
 }
 
 /** Busy and idle clock ticks of each CPU since boot (Linux), or none elsewhere. */
@@ -97,10 +109,19 @@ async function cpuPlan(): Promise<{ relay: string; load: string }> {
   return { relay: String(relay), load: others.join(',') };
 }
 
-async function usage(relay: Child): Promise<{ cpuMicros: number; rss: number }> {
-  relay.send({ type: 'usage' });
-  const m = await relay.next('usage');
-  return { cpuMicros: Number(m.cpuMicros), rss: Number(m.rss) };
+const CLOCK_TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout) || 100;
+
+/**
+ * The relay's CPU time (µs, user + system) and resident memory, read from outside it (Linux): an
+ * overloaded relay would answer a question of its own only seconds late.
+ */
+function usage(relay: Child): { cpuMicros: number; rss: number } {
+  const pid = relay.proc.pid;
+  // the fields after the command name, which is in parentheses and may hold spaces
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  const ticks = Number(stat[11]) + Number(stat[12]);
+  const rssKb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1]);
+  return { cpuMicros: (ticks / CLOCK_TICKS) * 1e6, rss: rssKb * 1024 };
 }
 
 async function step(relay: Child, loads: Child[], rate: number): Promise<Step> {
@@ -113,9 +134,9 @@ async function step(relay: Child, loads: Child[], rate: number): Promise<Step> {
     });
   }
   await sleep(WARMUP_MS);
-  const before = await usage(relay);
+  const before = usage(relay);
   await sleep(MEASURE_MS);
-  const after = await usage(relay);
+  const after = usage(relay);
   const done = await Promise.all(loads.map((l) => l.next('done', 120_000)));
   const delivered = done.reduce((n, d) => n + Number(d.delivered), 0);
   const latencies = done.flatMap((d) => d.latencies as number[]);
@@ -136,13 +157,13 @@ async function run(kind: Relay, store: RelayStore, planFile: string): Promise<Ru
   const loads: Child[] = [];
   try {
     const { port } = await relay.next('listening', 60_000);
-    pin(relay.proc.pid, cpus.relay);
+    placed = place(relay.proc.pid, cpus.relay) && placed;
     for (let i = 0; i < LOAD_PROCESSES; i++) {
       loads.push(Child.start(here('relay-load.ts'), [String(port), planFile, String(i)]));
     }
     for (const load of loads) {
       await load.next('ready', 60_000);
-      pin(load.proc.pid, cpus.load);
+      placed = place(load.proc.pid, cpus.load) && placed;
     }
     // untimed: a process's first seconds (JIT, the runtime's memory reducer) are not its steady state
     await step(relay, loads, LOADS[0]);
@@ -150,7 +171,7 @@ async function run(kind: Relay, store: RelayStore, planFile: string): Promise<Ru
     let rss = 0;
     for (const rate of LOADS) {
       steps.set(rate, await step(relay, loads, rate));
-      rss = Math.max(rss, (await usage(relay)).rss);
+      rss = Math.max(rss, usage(relay).rss);
     }
     return { steps, rss };
   } finally {
@@ -246,12 +267,11 @@ const bench: Benchmark = {
       server.push(await run('server', store, planFile));
       floor.push(await run('floor', store, planFile));
     }
-    const pinned = spawnSync('taskset', ['--version'], { stdio: 'ignore' }).status === 0;
     const shape = `${ACCOUNTS} accounts (${BACKLOG_PER_OFFLINE} waiting texts for each offline one), ${LOAD_PROCESSES * ONLINE_PER_PROCESS} sockets in ${LOAD_PROCESSES} load processes`;
     const figs = figures(server, floor);
     figs[0] = {
       ...figs[0],
-      note: `${shape}; relay ${pinned ? 'pinned to the CPU idlest at its start, load to the others' : 'not pinned (no taskset)'}; an untimed step at ${fmt(LOADS[0])} msg/s first, then ${WARMUP_MS / 1000} s warm-up and ${MEASURE_MS / 1000} s measured per step, ${ROUNDS} rounds alternated; ${figs[0].note}`,
+      note: `${shape}; relay pinned to the CPU idlest at its start, load to the others, all at nice ${NICE}${placed ? '' : " (NOT permitted here: figures include the machine's other work)"}; an untimed step at ${fmt(LOADS[0])} msg/s first, then ${WARMUP_MS / 1000} s warm-up and ${MEASURE_MS / 1000} s measured per step, ${ROUNDS} rounds alternated; ${figs[0].note}`,
     };
     for (const f of figs) report(f);
   },

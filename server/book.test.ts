@@ -4,7 +4,8 @@ import { testServer } from './testing/kit';
 let srv: TestServer;
 
 beforeAll(async () => {
-  srv = await testServer({ maxGroupMembers: 3 });
+  // more registrations from one address than the default budget allows
+  srv = await testServer({ maxGroupMembers: 3, limits: { register: [100, 1] } });
 });
 afterAll(() => srv.stop());
 
@@ -157,6 +158,54 @@ describe('the book as one query', () => {
       { at: 300, duration: 0, dir: 'in', result: 'rejected' },
       null,
     ]);
+  });
+});
+
+describe('who may write to whom', () => {
+  it('follows every change of the books and groups at once', async () => {
+    const [a, b, c] = await Promise.all(['A', 'B', 'C'].map((n) => srv.register(n)));
+    const wsA = await srv.connect(a.token);
+    await wsA.next('hello');
+    let n = 0;
+    const send = async (to: Account) => {
+      const id = `r${++n}`;
+      wsA.send({ t: 'msg', id, to: to.code, env: 'e' });
+      for (;;) {
+        const f = await wsA.next();
+        if (f.id === id) return f.t === 'msg_ok' ? 'ok' : f.reason;
+      }
+    };
+    const steps: [string, () => Promise<unknown>, Account, string][] = [
+      ['strangers', async () => {}, b, 'not_allowed'],
+      ['friends', () => srv.friends(a, b), b, 'ok'],
+      [
+        'deleted from the book',
+        () => srv.api('DELETE', `/contacts/${a.code}`, b.token),
+        b,
+        'not_allowed',
+      ],
+      ['friends again', () => srv.friends(a, b), b, 'ok'],
+      ['blocked', () => srv.api('POST', `/contacts/${a.code}/block`, b.token), b, 'not_allowed'],
+      [
+        'in a group with C',
+        async () => {
+          await srv.friends(a, c);
+          await srv.friends(b, c);
+          await srv.api('POST', '/groups', c.token, { name: 'g', members: [a.code, b.code] });
+          await srv.api('POST', `/contacts/${c.code}/block`, a.token);
+        },
+        c,
+        'ok',
+      ],
+      ['C gone', () => srv.api('POST', '/me/delete', c.token, { pin: '1234' }), c, 'not_found'],
+    ];
+    const seen = [];
+    for (const [label, change, to] of steps) {
+      await change();
+      seen.push([label, await send(to)]);
+    }
+    expect(seen).toEqual(steps.map(([label, , , want]) => [label, want]));
+    await wsA.close();
   });
 });
 

@@ -1,6 +1,6 @@
 import type { CallRow } from './call-log';
 import type { Db } from './db';
-import { stmt } from './db';
+import { relationsVersion, stmt } from './db';
 
 /** Address-book relations as the server decides them; "accepted" needs both sides' entries. */
 
@@ -25,11 +25,27 @@ export function sharesGroup(db: Db, a: string, b: string): boolean {
 
 export type Reach = 'ok' | 'not_found' | 'not_allowed';
 
+/** Answers of `reach`, valid while the relations they were read from stay as they were. */
+const reachAnswers = new WeakMap<Db, { version: number; answers: Map<string, Reach> }>();
+const MAX_ANSWERS = 100_000;
+
 /**
  * Whether "from" may send a message to "to": mutual contacts, or members of one group, unless "to"
- * blocked "from". Every message asks, so the common case is one look-up.
+ * blocked "from". Every message asks, so the answer is kept until a relation changes.
  */
 export function reach(db: Db, from: string, to: string): Reach {
+  const version = relationsVersion(db);
+  let kept = reachAnswers.get(db);
+  if (!kept || kept.version !== version || kept.answers.size >= MAX_ANSWERS) {
+    reachAnswers.set(db, (kept = { version, answers: new Map() }));
+  }
+  const key = `${from} ${to}`;
+  let answer = kept.answers.get(key);
+  if (answer === undefined) kept.answers.set(key, (answer = lookUp(db, from, to)));
+  return answer;
+}
+
+function lookUp(db: Db, from: string, to: string): Reach {
   const r = stmt(
     db,
     `SELECT EXISTS(SELECT 1 FROM users WHERE code = @to) AS known,

@@ -118,7 +118,32 @@ export function openDb(dataDir: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   migrate(db);
+  watchRelations(db);
   return db;
+}
+
+// Who may write to whom follows from these rows; answers kept in memory (book.ts) hold while none
+// of them has come or gone.
+const RELATION_TABLES = ['users', 'contacts', 'blocks', 'group_members'];
+const relationChanges = new WeakMap<Db, { n: number }>();
+
+/** A number that moves whenever a row of those tables is added or removed, by any statement. */
+export const relationsVersion = (db: Db): number => relationChanges.get(db)?.n ?? 0;
+
+function watchRelations(db: Db): void {
+  const changes = { n: 0 };
+  relationChanges.set(db, changes);
+  db.function('relations_changed', () => {
+    changes.n++;
+    return null;
+  });
+  // temporary: they belong to this connection and never enter the file
+  for (const table of RELATION_TABLES) {
+    for (const event of ['INSERT', 'DELETE']) {
+      db.exec(`CREATE TEMP TRIGGER ${table}_${event.toLowerCase()}_watch AFTER ${event} ON main.${table}
+        BEGIN SELECT relations_changed(); END`);
+    }
+  }
 }
 
 function migrate(db: Db): void {

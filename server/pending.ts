@@ -46,7 +46,10 @@ const ACK_WRITE_MS = 200;
  * all the rest of the relay); only then do writers get msg_ok and addressees the message.
  */
 export class Pending {
-  /** Rows per addressee, counted once from the table and kept since; addressees with none drop out. */
+  /**
+   * Rows per addressee, counted once from the table and kept since, at 0 too: counting again would
+   * cost a query per message to a quiet addressee. At most one entry per account (and per pair).
+   */
   private readonly counts = new Map<string, number>();
   /** The same per addressee and writer, keyed "addressee writer". */
   private readonly shares = new Map<string, number>();
@@ -92,15 +95,10 @@ export class Pending {
 
   private adjust(code: string, from: string, by: number): void {
     const n = this.counts.get(code);
-    if (n !== undefined) {
-      if (n + by > 0) this.counts.set(code, n + by);
-      else this.counts.delete(code);
-    }
+    if (n !== undefined) this.counts.set(code, n + by);
     const key = `${code} ${from}`;
     const m = this.shares.get(key);
-    if (m === undefined) return;
-    if (m + by > 0) this.shares.set(key, m + by);
-    else this.shares.delete(key);
+    if (m !== undefined) this.shares.set(key, m + by);
   }
 
   private roomFor(to: string, from: string): boolean {

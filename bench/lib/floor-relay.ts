@@ -14,7 +14,6 @@ import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { parentChannel } from './child';
-import { answerUsage } from './relay-usage';
 
 const [dataDir] = process.argv.slice(2);
 const parent = parentChannel();
@@ -149,7 +148,6 @@ wss.on('connection', (ws, req) => {
 
 wss.on('listening', () => {
   const addr = wss.address();
-  answerUsage(parent);
   process.on('SIGTERM', () => {
     wss.close();
     db.close();

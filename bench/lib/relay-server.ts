@@ -1,14 +1,12 @@
 /** Helper process: the development server on a seeded data directory, with its default settings. */
 import { startServer } from '../../server/app';
 import { parentChannel } from './child';
-import { answerUsage } from './relay-usage';
 
 const [dataDir] = process.argv.slice(2);
 const parent = parentChannel();
 
 startServer({ dataDir, port: 0 }).then(
   (server) => {
-    answerUsage(parent);
     process.on('SIGTERM', () => void server.close().finally(() => process.exit(0)));
     parent.send({ type: 'listening', port: server.port });
   },

@@ -93,11 +93,9 @@ export async function redeliver(ctx: Ctx, conn: Conn): Promise<void> {
   const upTo = ctx.pending.lastSeq(conn.code);
   let after = 0;
   while (after < upTo && open(conn)) {
-    let written = 0;
     const from = after;
     after = ctx.pending.walk(conn.code, after, upTo, REDELIVERY_SLICE, (row) => {
       sendFrame(conn, msgFrame(row));
-      written++;
       return conn.ws.bufferedAmount < REDELIVERY_BUFFER;
     });
     if (after === from) return;

@@ -227,6 +227,10 @@ describe('what a peer puts into the payload', () => {
 });
 
 describe('a download cut off by the end of the process', () => {
+  /** Downloads of the process that ended; they fail once the test is over with them. */
+  const cut: (() => void)[] = [];
+  afterEach(() => cut.splice(0).forEach((end) => end()));
+
   /** A receiver whose blob downloads never get an answer, so the process ends mid-download. */
   async function cutOff(): Promise<{ sender: ChatClient; receiver: ChatClient; blob: string }> {
     const sender = await chatClient(server, 'Dee');
@@ -238,7 +242,7 @@ describe('a download cut off by the end of the process', () => {
         const asked = /\/v2\/blobs\/([0-9a-f]+)$/.exec(req.url);
         if (req.method !== 'GET' || !asked) return fetchHttp.request(req);
         blob = asked[1];
-        return new Promise(() => undefined);
+        return new Promise((_, reject) => cut.push(() => reject(new Error('process ended'))));
       },
     };
     const file = path.join(sender.dataDir, 'scan.pdf');

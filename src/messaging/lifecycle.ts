@@ -6,6 +6,8 @@ import { forgetSummaries } from './summaries';
 
 /** Opens the store, prepares the attachment directory and loads the keys; a failure is the caller's. */
 export async function start(chat: ChatEngine, code: string): Promise<void> {
+  // what is on its way for another account must not go out under this one
+  if (chat.accountCode !== code) forgetOutgoing(chat);
   chat.accountCode = code;
   chat.ready = false;
   chat.starting = true;
@@ -30,6 +32,13 @@ export async function start(chat: ChatEngine, code: string): Promise<void> {
   );
 }
 
+/** Receipts on their way and work put off. */
+function forgetOutgoing(chat: ChatEngine): void {
+  chat.answers.clear();
+  chat.heldFrames.clear();
+  chat.heldSends.clear();
+}
+
 /** A start that failed earlier, tried again when the app comes back to the screen. */
 export async function retryStart(chat: ChatEngine): Promise<void> {
   const code = chat.accountCode;
@@ -49,9 +58,7 @@ export async function wipe(chat: ChatEngine, code: string): Promise<void> {
   chat.ready = false;
   chat.accountCode = undefined;
   forgetKeys(chat);
-  chat.answers.clear();
-  chat.heldFrames.clear();
-  chat.heldSends.clear();
+  forgetOutgoing(chat);
   chat.unreadByPeer = new Map();
   // nothing of the gone account may linger in the lists
   chat.lastAt = new Map();

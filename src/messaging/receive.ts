@@ -33,9 +33,9 @@ async function openEnvelope(
   arrived: number,
 ): Promise<JsonObject> {
   const { from, env } = frame;
+  if (typeof env !== 'string') throw new Error('нет конверта');
   const attempt = async (key: string | undefined): Promise<JsonObject> => {
     if (key === undefined) throw new Error('нет ключа отправителя');
-    if (typeof env !== 'string') throw new Error('нет конверта');
     return chat.e2e.open(env, key);
   };
   const key = await chat._peerKey(from);
@@ -66,14 +66,14 @@ function ack(chat: ChatEngine, frameId: string): Promise<void> {
 
 /**
  * The frame stays unacknowledged, so the server keeps it, and is handled again once the key
- * directory answers, or when the server hands it out again after a reconnect.
+ * directory answers, or when the server hands it out again after a reconnect. One log line
+ * for a spell of such frames, not one for each.
  */
 function holdFrame(chat: ChatEngine, frame: MsgFrame, reason: string): void {
-  const key = `${frame.from}/${frame.id}`;
-  const held = chat.heldFrames.put(key, () => chat._incoming(frame));
-  chat.phone._log(
-    `ключ ${frame.from} недоступен (${reason}), кадр ${frame.id} ${held ? 'позже' : 'ждёт переподключения'}`,
-  );
+  const first = chat.heldFrames.size === 0;
+  const held = chat.heldFrames.put(`${frame.from}/${frame.id}`, () => chat._incoming(frame));
+  if (!held) chat.phone._log(`кадр ${frame.id} от ${frame.from} ждёт переподключения`);
+  else if (first) chat.phone._log(`ключ ${frame.from} недоступен (${reason}): кадры позже`);
 }
 
 export async function incoming(chat: ChatEngine, frame: MsgFrame): Promise<void> {

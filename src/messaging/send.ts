@@ -187,10 +187,12 @@ export async function deliver(chat: ChatEngine, id: string): Promise<void> {
   }
 }
 
-/** The message stays "sending" and goes again later, or at the next connect. */
+/** The message stays "sending" and goes again later, or at the next connect; logged once a spell. */
 function putOff(chat: ChatEngine, id: string, why: string): void {
+  const first = chat.heldSends.size === 0;
   const held = chat.heldSends.put(id, () => chat._deliver(id));
-  chat.phone._log(`отправка ${id}: ${why}, ${held ? 'позже' : 'при следующем подключении'}`);
+  if (!held) chat.phone._log(`отправка ${id}: ${why}, при следующем подключении`);
+  else if (first) chat.phone._log(`отправка ${id}: ${why}, позже`);
 }
 
 /**

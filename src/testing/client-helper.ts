@@ -27,11 +27,6 @@ async function main(): Promise<void> {
   await waitFor('messaging', () => chat.ready, 30_000);
   await waitFor('online', () => phone.netState === NetState.online, 30_000);
 
-  channel.on('send', async (m) => {
-    const texts = m.texts as string[];
-    const ids = await Promise.all(texts.map((t) => chat.sendText(String(m.peer), t)));
-    return { ids };
-  });
   channel.on('counts', async (m) => ({ ...(await storeCounts(chat.db, String(m.peer))), faults }));
   channel.send({ type: 'ready', code: phone.code });
 }

@@ -26,10 +26,6 @@ export class ClientProcess {
     };
   }
 
-  async send(peer: string, texts: string[]): Promise<void> {
-    await this.helper.ask({ type: 'send', peer, texts }, 60_000);
-  }
-
   get exited(): string | undefined {
     return this.helper.exited;
   }

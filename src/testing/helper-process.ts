@@ -115,7 +115,8 @@ export function testChannel(): {
         send({ type: 'error', message: e instanceof Error ? (e.stack ?? e.message) : String(e) }),
     );
   });
-  // the test went away: so does the helper
+  // the test went away, even before this ran: so does the helper
   process.on('disconnect', () => process.exit(0));
+  if (!process.connected) process.exit(0);
   return { send, on: (type, handler) => void handlers.set(type, handler) };
 }
