@@ -1,3 +1,5 @@
+// first: whatever the platform starts before the app's code is evaluated
+import './src/app/early-start';
 import { registerRootComponent } from 'expo';
 import App from './src/app/App';
 import { main } from './src/app/main';

@@ -1,6 +1,8 @@
 // content-disposition: ESM only, required by @fastify/static
 const esmPackages = '@noble/.*|@scure/.*|content-disposition';
 
+const expoTransform = `/node_modules/(?!((jest-)?react-native(-[^/]*)?|@react-native(-community)?|expo(nent)?(-[^/]*)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|${esmPackages})/)`;
+
 module.exports = {
   // a clean clone transforms React Native and Expo cold: the first screen test of a file can take
   // several seconds on a busy machine
@@ -10,6 +12,8 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
+      // the phone's adapters need React Native: the phone project runs them
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/platform/native/'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [`/node_modules/(?!(${esmPackages})/)`],
     },
@@ -25,9 +29,22 @@ module.exports = {
       displayName: 'screens',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/screens/**/*.test.tsx', '<rootDir>/src/app/**/*.test.tsx'],
-      transformIgnorePatterns: [
-        `/node_modules/(?!((jest-)?react-native(-[^/]*)?|@react-native(-community)?|expo(nent)?(-[^/]*)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|${esmPackages})/)`,
+      transformIgnorePatterns: [expoTransform],
+    },
+    {
+      // the phone: Android first, and an engine without the Intl parts Hermes lacks; the phone's
+      // adapters, and the screens that write dates and counts
+      displayName: 'phone',
+      preset: 'jest-expo',
+      haste: { defaultPlatform: 'android', platforms: ['android', 'ios', 'native'] },
+      setupFilesAfterEnv: ['<rootDir>/src/testing/phone-engine.ts'],
+      testMatch: [
+        '<rootDir>/src/platform/native/**/*.test.ts',
+        '<rootDir>/src/screens/chat-screen*.test.ts?(x)',
+        '<rootDir>/src/screens/calls-tab.test.tsx',
+        '<rootDir>/src/screens/chats-tab.test.tsx',
       ],
+      transformIgnorePatterns: [expoTransform],
     },
   ],
 };

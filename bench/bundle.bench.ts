@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { atMost, type Benchmark } from './lib/figure';
+import { atMost, reportOnly, type Benchmark } from './lib/figure';
 import { blankProject, exportWeb, ROOT } from './lib/web-build';
 
 const KB = 1000;
@@ -11,6 +11,8 @@ const KB = 1000;
 interface Sizes {
   /** JavaScript, CSS and HTML, gzipped. */
   code: number;
+  /** What the page loads before anything else: index.html and the scripts and styles it names. */
+  first: number;
   wasm: { name: string; raw: number; gzip: number }[];
   /** Images, sounds and fonts, as they are. */
   assets: number;
@@ -23,11 +25,14 @@ function files(dir: string): string[] {
 }
 
 function measure(dir: string): Sizes {
-  const sizes: Sizes = { code: 0, wasm: [], assets: 0 };
+  const sizes: Sizes = { code: 0, first: 0, wasm: [], assets: 0 };
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
   for (const file of files(dir)) {
     const ext = path.extname(file);
     if (['.js', '.css', '.html'].includes(ext)) {
-      sizes.code += gzipSync(readFileSync(file), { level: 9 }).length;
+      const gzipped = gzipSync(readFileSync(file), { level: 9 }).length;
+      sizes.code += gzipped;
+      if (ext === '.html' || html.includes(path.basename(file))) sizes.first += gzipped;
     } else if (ext === '.wasm') {
       const bytes = readFileSync(file);
       sizes.wasm.push({
@@ -52,6 +57,16 @@ const bench: Benchmark = {
     const wasm = app.wasm.map(
       (w) => `${w.name} ${kb(w.raw).toFixed(0)} KB (${kb(w.gzip).toFixed(0)} KB gzipped)`,
     );
+    const note = `one build each (sizes do not vary); wasm apart: ${wasm.join(', ') || 'none'}; images and sounds ${kb(app.assets).toFixed(0)} KB, blank ${kb(blank.assets).toFixed(0)} KB`;
+    report({
+      name: 'web bundle before the first paint, gzipped (index.html and the scripts it names)',
+      unit: 'KB',
+      app: [kb(app.first)],
+      baselineName: 'a blank react-native-web build by the same toolchain',
+      baseline: [kb(blank.first)],
+      target: reportOnly,
+      note: 'the store worker is fetched as the bundle starts; the conversation, calls, contacts and settings chunks after the first paint or when first used',
+    });
     report({
       name: 'web bundle, gzipped (JS, CSS, HTML)',
       unit: 'KB',
@@ -59,7 +74,7 @@ const bench: Benchmark = {
       baselineName: 'a blank react-native-web build by the same toolchain',
       baseline: [kb(blank.code)],
       target: atMost(800, 'KB'),
-      note: `one build each (sizes do not vary); wasm apart: ${wasm.join(', ') || 'none'}; images and sounds ${kb(app.assets).toFixed(0)} KB, blank ${kb(blank.assets).toFixed(0)} KB`,
+      note,
     });
   },
 };

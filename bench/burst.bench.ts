@@ -6,7 +6,9 @@ import { x25519 } from '@noble/curves/ed25519.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64url } from '@scure/base';
+import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { ChatDb } from '../src/messaging/chat-db';
@@ -15,7 +17,15 @@ import { BareEnvelope, bareSocket, bareStore, type Frame } from './lib/bare';
 import { Child } from './lib/child';
 import { ServerProcess } from '../src/testing/server-process';
 import { befriend, registeredClient, release } from './lib/clients';
-import { atLeastTimes, atMost, fmt, median, type Benchmark } from './lib/figure';
+import {
+  atLeastTimes,
+  atMost,
+  atMostTimes,
+  fmt,
+  median,
+  reportOnly,
+  type Benchmark,
+} from './lib/figure';
 import { placeStore, STANDARD, storeTemplate } from './lib/store';
 
 const TEXTS = 2000;
@@ -33,6 +43,25 @@ interface Phases {
   stored: number;
   delivered: number;
   lost: number;
+  /** CPU time in µs over the round: A's and B's own processes together, and the server's. */
+  clientsCpu: number;
+  senderCpu: number;
+  serverCpu: number;
+}
+
+const CLOCK_TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout) || 100;
+
+/** A process's CPU time (user + system, µs), read from outside it (Linux). */
+function cpuOf(pid: number | undefined): number {
+  // the fields after the command name, which is in parentheses and may hold spaces
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return ((Number(stat[11]) + Number(stat[12])) / CLOCK_TICKS) * 1e6;
+}
+
+/** This process's CPU time (µs): A's, which runs here. */
+function ownCpu(): number {
+  const { user, system } = process.cpuUsage();
+  return user + system;
 }
 
 /** Whether the condition came true within the time; a round that runs out counts what is lost. */
@@ -60,7 +89,8 @@ const phases = (rounds: Phases[]) =>
 const here = (file: string) => path.join(__dirname, 'lib', file);
 
 /** The app: A in this process sends with `sendText`; B is a headless client of its own. */
-async function appRound(port: number, template: string, round: number): Promise<Round> {
+async function appRound(server: ServerProcess, template: string, round: number): Promise<Round> {
+  const { port } = server;
   const a = await registeredClient(port, `A${round}`);
   const b = await registeredClient(port, `B${round}`);
   await befriend(a, b);
@@ -78,6 +108,7 @@ async function appRound(port: number, template: string, round: number): Promise<
     a.chat.db.watch((id, values) => {
       if (values.status === 'delivered') delivered.add(id);
     });
+    const cpu0 = { a: ownCpu(), server: cpuOf(server.pid) };
     const t0 = performance.now();
     let storedAt = 0;
     const stored = receiver.next('stored', BURST_TIMEOUT_MS).then(
@@ -89,6 +120,8 @@ async function appRound(port: number, template: string, round: number): Promise<
     await stored;
     await within('all delivered', () => delivered.size >= TEXTS, BURST_TIMEOUT_MS);
     const end = Math.max(storedAt, performance.now());
+    const cpuA = ownCpu() - cpu0.a;
+    const serverCpu = cpuOf(server.pid) - cpu0.server;
     receiver.send({ type: 'memory' });
     const after = await receiver.next('memory');
     return {
@@ -97,6 +130,9 @@ async function appRound(port: number, template: string, round: number): Promise<
       stored: storedAt - t0,
       delivered: end - t0,
       lost: TEXTS - delivered.size,
+      clientsCpu: cpuA + Number(after.cpu) - Number(ready.cpu),
+      senderCpu: cpuA,
+      serverCpu,
       rssStart: Number(ready.rss),
       rssAfter: Number(after.rss),
     };
@@ -108,10 +144,11 @@ async function appRound(port: number, template: string, round: number): Promise<
 
 /** The baseline: the same frames through the same server by bare clients on the same stores. */
 async function bareRound(
-  port: number,
+  server: ServerProcess,
   template: string,
   round: number,
 ): Promise<Phases & { perSecond: number }> {
+  const { port } = server;
   const a = await registeredClient(port, `bareA${round}`);
   const b = await registeredClient(port, `bareB${round}`);
   await befriend(a, b);
@@ -144,28 +181,33 @@ async function bareRound(
   let delivered = 0;
   let ws: Awaited<ReturnType<typeof bareSocket>> | undefined;
   try {
-    await receiver.next('ready', 60_000);
+    const ready = await receiver.next('ready', 60_000);
     ws = await bareSocket(port, tokens[0], (f: Frame) => {
-      if (f.t === 'msg_ok' && typeof f.id === 'string') store.setStatus.run('sent', f.id);
+      if (f.t === 'msg_ok' && typeof f.id === 'string') {
+        store.setSent(typeof f.ts === 'number' ? f.ts * 1000 : Date.now(), f.id);
+      }
       if (f.t !== 'msg' || typeof f.env !== 'string') return;
       const receipt = envelope.open(f.env);
       for (const id of receipt.ids as string[]) {
-        store.setStatus.run('delivered', id);
+        store.setStatus('delivered', id);
         delivered++;
       }
       ws?.send(JSON.stringify({ t: 'msg_ack', ids: [f.id] }));
     });
+    const cpu0 = { a: ownCpu(), server: cpuOf(server.pid) };
     const t0 = performance.now();
     let storedAt = 0;
     const stored = receiver.next('stored', BURST_TIMEOUT_MS).then(
       () => void (storedAt = performance.now()),
       () => void (storedAt = Number.NaN),
     );
+    // one text after another, each stored before it goes out, as sendText does
     for (let i = 0; i < TEXTS; i++) {
       const id = randomUUID();
       const ts = Date.now();
       const text = `burst text ${i}`;
-      store.insert.run(id, b.code, 'out', 'text', text, ts, 'sending', null);
+      store.insert(id, b.code, 'out', 'text', text, ts, 'sending', null);
+      await store.committed();
       const env = envelope.seal({ t: 'text', id, ts, text, lang: 'en' });
       ws.send(JSON.stringify({ t: 'msg', id, to: b.code, env }));
     }
@@ -173,12 +215,19 @@ async function bareRound(
     await stored;
     await within('all delivered', () => delivered >= TEXTS, BURST_TIMEOUT_MS);
     const end = Math.max(storedAt, performance.now());
+    const cpuA = ownCpu() - cpu0.a;
+    const serverCpu = cpuOf(server.pid) - cpu0.server;
+    receiver.send({ type: 'memory' });
+    const after = await receiver.next('memory');
     return {
       perSecond: (TEXTS / (end - t0)) * 1000,
       sent: sentAt - t0,
       stored: storedAt - t0,
       delivered: end - t0,
       lost: TEXTS - delivered,
+      clientsCpu: cpuA + Number(after.cpu) - Number(ready.cpu),
+      senderCpu: cpuA,
+      serverCpu,
     };
   } finally {
     ws?.terminate();
@@ -197,8 +246,8 @@ const bench: Benchmark = {
     try {
       for (let round = 0; round < ROUNDS; round++) {
         // alternated, so that a slower phase of the machine weighs on both alike
-        app.push(await appRound(server.port, template, round));
-        bare.push(await bareRound(server.port, template, round));
+        app.push(await appRound(server, template, round));
+        bare.push(await bareRound(server, template, round));
       }
     } finally {
       await server.stop();
@@ -221,6 +270,26 @@ const bench: Benchmark = {
       baseline: bare.map((r) => r.lost),
       target: atMost(0, 'texts'),
       note: 'per round, out of 2,000; the server answers every text and slows a fast sender down instead of dropping',
+    });
+    const perText = (rounds: Phases[], key: 'clientsCpu' | 'senderCpu' | 'serverCpu') =>
+      rounds.map((r) => r[key] / TEXTS);
+    report({
+      name: 'client CPU per text in the burst (A and B, each in its own process)',
+      unit: 'µs',
+      app: perText(app, 'clientsCpu'),
+      baselineName: 'the bare clients',
+      baseline: perText(bare, 'clientsCpu'),
+      target: atMostTimes(1.5),
+      note: `user + system time of A's process (this one) and B's over the round, divided by the texts; of it A (median): app ${fmt(median(perText(app, 'senderCpu')))} µs, bare ${fmt(median(perText(bare, 'senderCpu')))} µs; the server's apart, below`,
+    });
+    report({
+      name: 'server CPU per text in the same rounds',
+      unit: 'µs',
+      app: perText(app, 'serverCpu'),
+      baselineName: 'while the bare clients send',
+      baseline: perText(bare, 'serverCpu'),
+      target: reportOnly,
+      note: 'read from /proc; it relays texts, receipts and acknowledgements either way',
     });
     report({
       name: 'resident memory of the headless client B after the burst',

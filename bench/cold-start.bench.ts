@@ -1,17 +1,19 @@
 /**
  * Cold start in Chromium with a stored account: from navigation until the chats tab lists the
  * account's conversations, against a blank react-native-web page built by the same toolchain
- * until its one view is in the page.
+ * until its one view is in the page; with a small and a large message store, and once with the
+ * server unreachable.
  */
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { DIST, ensureWebBuild, launchBrowser, openApp } from '../e2e/harness';
+import { closeSetupOffer, DIST, ensureWebBuild, launchBrowser, openApp } from '../e2e/harness';
 import { startServer, type RunningServer } from '../server/app';
 import { webRoutes } from '../server/routes/web';
 import { waitFor } from '../src/testing/live';
 import { tempDir } from '../src/testing/temp-dirs';
 import { registeredClient, release, type Client } from './lib/clients';
+import { fillPageStore } from './lib/page-store';
 import { atMostTimes, type Benchmark } from './lib/figure';
 import { blankProject, exportWeb } from './lib/web-build';
 
@@ -20,6 +22,14 @@ const WARMUP = 2;
 const PEERS = 3;
 const LOAD_MS = 30_000;
 const BLANK_ID = 'blank-root';
+/** Rows of the stored account's message store, and the target of each. */
+const STORES = [
+  { rows: 1_000, times: 2.5 },
+  { rows: 100_000, times: 3 },
+];
+const UNREACHABLE_ROUNDS = 3;
+/** How long the start-up waits for the online start before the first screen. */
+const ONLINE_START_WAIT_MS = 4000;
 
 /**
  * The page notes when every element of `ids` is in its DOM (ms since navigation start). A text,
@@ -75,7 +85,7 @@ async function register(page: Page): Promise<string> {
   await page.getByTestId('welcome-name').fill('Cold');
   await page.getByTestId('welcome-pin').fill('4821');
   await page.getByTestId('welcome-submit').click();
-  await page.getByTestId('shell').waitFor({ timeout: LOAD_MS });
+  await closeSetupOffer(page);
   await page.getByTestId('tab-settings').click();
   const code = (await page.getByTestId('own-code').innerText()).replace(/\D/g, '');
   await page.getByTestId('tab-chats').click();
@@ -121,7 +131,7 @@ const bench: Benchmark = {
     ensureWebBuild();
     const blankDir = exportWeb(blankProject(`<View testID="${BLANK_ID}" style={{ flex: 1 }} />`));
     let server: RunningServer | undefined;
-    let blank: FastifyInstance | undefined;
+    let blankServer: FastifyInstance | undefined;
     const browser = await launchBrowser();
     try {
       server = await startServer({
@@ -131,7 +141,8 @@ const bench: Benchmark = {
         scryptCost: 1024,
       });
       const served = await serveStatic(blankDir);
-      blank = served.app;
+      blankServer = served.app;
+      const appUrl = server.url;
 
       const { context: appContext, page, errors } = await openApp(browser, server.url);
       const code = await register(page);
@@ -145,29 +156,51 @@ const bench: Benchmark = {
       });
       await blankContext.addInitScript({ content: watchFor([BLANK_ID]) });
 
-      const app: number[] = [];
-      const base: number[] = [];
-      for (let round = -WARMUP; round < ROUNDS; round++) {
-        const x = await coldStart(appContext, server.url, errors);
-        const y = await coldStart(blankContext, served.url, errors);
-        if (round >= 0) {
-          app.push(x);
-          base.push(y);
+      const alternate = async (rounds: number, warmup: number) => {
+        const samples = { app: [] as number[], blank: [] as number[] };
+        for (let round = -warmup; round < rounds; round++) {
+          const x = await coldStart(appContext, appUrl, errors);
+          const y = await coldStart(blankContext, served.url, errors);
+          if (round < 0) continue;
+          samples.app.push(x);
+          samples.blank.push(y);
         }
+        if (errors.length) throw new Error(`a page failed: ${errors.join('; ')}`);
+        return samples;
+      };
+
+      for (const store of STORES) {
+        const held = await fillPageStore(appContext, server.url, DIST, code, peers, store.rows);
+        const { app, blank } = await alternate(ROUNDS, WARMUP);
+        report({
+          name: `cold start, ${held.toLocaleString('en-US')} stored messages, navigation until the chats tab lists its ${PEERS} conversations`,
+          unit: 'ms',
+          app,
+          baselineName: 'a blank react-native-web page, its one view in the page',
+          baseline: blank,
+          target: atMostTimes(store.times),
+          note: `a new tab of the same profile each time (account in localStorage, IndexedDB, OPFS), HTTP cache off; rounds alternated after ${WARMUP} untimed`,
+        });
       }
-      if (errors.length) throw new Error(`a page failed: ${errors.join('; ')}`);
+
+      // no answer ever comes: the server is as good as gone, though the page loads
+      await appContext.route(
+        (url) => /^\/(v2|dl)\//.test(url.pathname),
+        () => undefined,
+      );
+      const { app, blank } = await alternate(UNREACHABLE_ROUNDS, 0);
       report({
-        name: `cold start, navigation until the chats tab lists its ${PEERS} conversations`,
+        name: 'cold start with the server unreachable, until the chats tab lists the stored conversations',
         unit: 'ms',
         app,
-        baselineName: 'a blank react-native-web page, its one view in the page',
-        baseline: base,
-        target: atMostTimes(2),
-        note: `a new tab of the same profile each time (account in localStorage, IndexedDB, OPFS), HTTP cache off; rounds alternated after ${WARMUP} untimed`,
+        baselineName: `the start-up's ${ONLINE_START_WAIT_MS / 1000} s wait for the online start, plus the blank page`,
+        baseline: blank.map((ms) => ms + ONLINE_START_WAIT_MS),
+        target: atMostTimes(1.1),
+        note: 'REST requests and the update check never answered (the socket opens only after them); the largest store',
       });
     } finally {
       await browser.close();
-      await blank?.close();
+      await blankServer?.close();
       await server?.close();
     }
   },

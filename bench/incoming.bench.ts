@@ -1,4 +1,7 @@
 /** The cost of handling one incoming text must not grow with the history. */
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { ANSWER_GAP_MS } from '../src/messaging/answers';
 import { atMostTimes, type Benchmark } from './lib/figure';
 import { localChat, timed, type LocalChat, type Writer } from './lib/harness';
 import { SMALL, STANDARD, seededPeer, storeTemplate } from './lib/store';
@@ -21,6 +24,8 @@ async function handleOne(side: { local: LocalChat; writer: Writer }, n: number):
     text: `text ${n}`,
     lang: 'en',
   });
+  // answers go at once only after a quiet spell; otherwise the sample would time the gap
+  await sleep(ANSWER_GAP_MS + 5);
   const ms = await timed(() => side.local.chat._incoming(frame));
   side.local.sent.length = 0;
   return ms;
@@ -50,7 +55,7 @@ const bench: Benchmark = {
       baselineName: 'the same at 1,000 rows',
       baseline: atSmall,
       target: atMostTimes(1.5),
-      note: 'open, store, acknowledge, summaries, notification and sealed receipt; frames sealed beforehand; no network',
+      note: "open, store, acknowledge, summaries, notification and sealed receipt; frames sealed beforehand; no network; each after the answers' 100 ms gap has passed",
     });
     await big.local.chat.db.close();
     await small.local.chat.db.close();

@@ -1,4 +1,7 @@
 /** Reads the screens make, at 100,000 rows, against a primary-key lookup on the same store. */
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { ANSWER_GAP_MS } from '../src/messaging/answers';
 import { type Benchmark, under } from './lib/figure';
 import { localChat, sample } from './lib/harness';
 import { seededPeer, STANDARD, storeTemplate } from './lib/store';
@@ -63,12 +66,12 @@ const bench: Benchmark = {
       { count: 9, budgetMs: BUDGET_MS, warmup: 1 },
     );
     report({
-      name: 'Chat.start at 100,000 rows (summaries computed afresh)',
+      name: 'Chat.start at 100,000 rows (summaries read afresh)',
       unit: 'ms',
       app: fresh,
       baselineName,
       baseline: lookup,
-      note: 'once per start; the three grouped queries over the whole table plus the key load',
+      note: 'once per start; the summaries read one index step per conversation, plus the key load',
     });
 
     const threads = await sample(() => db.thread(BIG), { count: SAMPLES, budgetMs: BUDGET_MS });
@@ -95,6 +98,8 @@ const bench: Benchmark = {
           for (const id of incoming.slice(0, 5)) await db.update(id, { status: 'unread' });
           await chat.refreshUnread();
           sent.length = 0;
+          // receipts leave at once only after a quiet spell: the sample must not time the gap
+          await sleep(ANSWER_GAP_MS + 5);
         },
       },
     );

@@ -17,7 +17,7 @@ export function chromiumPath(): string {
   );
 }
 
-/** Nothing leaves the machine: every host but loopback fails to resolve. */
+/** Nothing leaves the machine: every host but loopback (under either name) fails to resolve. */
 export function chromiumArgs(): string[] {
   const args = [
     '--headless',
@@ -26,7 +26,7 @@ export function chromiumArgs(): string[] {
     '--disable-component-update',
     '--disable-sync',
     '--no-first-run',
-    '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1',
+    '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost',
   ];
   if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
   return args;

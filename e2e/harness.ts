@@ -15,6 +15,7 @@ export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 const INPUTS = [
   'src',
   'assets',
+  'public',
   'index.ts',
   'app.json',
   'metro.config.js',

@@ -1,12 +1,13 @@
 /**
- * Writes the app's bundled assets: the two call tones and the icon and splash images.
- * Run with `npx tsx scripts/make-assets.ts`; the outputs are committed.
+ * Writes the app's bundled assets: the two call tones and the icon and splash images, and the web
+ * build's favicon and install icons (public/ is copied into the build as it is). Run with `npx tsx scripts/make-assets.ts`; the outputs are committed.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
 const OUT = path.resolve(__dirname, '..', 'assets');
+const PUBLIC = path.resolve(__dirname, '..', 'public');
 
 // ---- tones ----
 
@@ -161,6 +162,32 @@ function emblem(cx: number, cy: number, size: number): (x: number, y: number) =>
   };
 }
 
+/** An .ico of PNG images (every browser reads those), one per size. */
+function ico(images: { size: number; data: Buffer }[]): Buffer {
+  const header = Buffer.alloc(6);
+  header.writeUInt16LE(1, 2);
+  header.writeUInt16LE(images.length, 4);
+  let offset = 6 + 16 * images.length;
+  const entries = images.map(({ size, data }) => {
+    const entry = Buffer.alloc(16);
+    // 0 stands for 256
+    entry.writeUInt8(size % 256, 0);
+    entry.writeUInt8(size % 256, 1);
+    entry.writeUInt16LE(1, 4);
+    entry.writeUInt16LE(32, 6);
+    entry.writeUInt32LE(data.length, 8);
+    entry.writeUInt32LE(offset, 12);
+    offset += data.length;
+    return entry;
+  });
+  return Buffer.concat([header, ...entries, ...images.map((i) => i.data)]);
+}
+
+/** The icon at `size` pixels, the emblem filling the same share of it as in icon.png. */
+function icon(size: number): Buffer {
+  return png(size, size, emblem(size / 2, size / 2, (size * 720) / 1024));
+}
+
 function main(): void {
   mkdirSync(OUT, { recursive: true });
   // ringback: one cycle of 1 s on, 4 s off; the player loops it
@@ -169,6 +196,10 @@ function main(): void {
   writeFileSync(path.join(OUT, 'busy.wav'), wav(cadence(0.35, 0.35, 4)));
   writeFileSync(path.join(OUT, 'icon.png'), png(1024, 1024, emblem(512, 512, 720)));
   writeFileSync(path.join(OUT, 'splash.png'), png(1242, 2436, emblem(621, 1218, 360)));
+  mkdirSync(PUBLIC, { recursive: true });
+  const favicon = [16, 32, 48].map((size) => ({ size, data: icon(size) }));
+  writeFileSync(path.join(PUBLIC, 'favicon.ico'), ico(favicon));
+  for (const size of [192, 512]) writeFileSync(path.join(PUBLIC, `icon-${size}.png`), icon(size));
 }
 
 main();

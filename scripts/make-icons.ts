@@ -69,6 +69,8 @@ const ICONS: Record<string, string> = {
   'arrow-out': `<path d="M6 18L18 6M9 6h9v9" ${S}/>`,
   'person-remove': `<circle cx="10" cy="8" r="4" ${S}/><path d="M2.5 21a7.5 7.5 0 0 1 13.5-4.5M15.5 17.5h7" ${S}/>`,
   logout: `<path d="M14 4h4a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2h-4M10 17l-5-5 5-5M5 12h11" ${S}/>`,
+  paste: `<rect x="5" y="4.5" width="14" height="17" rx="2.5" ${S}/><path d="M9 3h6v3H9z" ${S}/>`,
+  power: `<path d="M12 3.5v8M7.2 6.5a7.5 7.5 0 1 0 9.6 0" ${S}/>`,
 };
 
 const SIZE = 72;

@@ -8,6 +8,7 @@ import { sweepBlobs } from './blobs';
 import { closeStaleCalls } from './call-log';
 import { CallManager } from './calls';
 import { capConnections } from './conn-guard';
+import { corsAllows, corsHook } from './cors';
 import type { Ctx } from './context';
 import { makeLimiters } from './context';
 import { openDb } from './db';
@@ -82,6 +83,7 @@ export async function buildApp(
     },
   });
   capConnections(app.server, s.maxConnectionsPerAddress, s.maxConnections);
+  corsHook(app, corsAllows(s.corsOrigins));
 
   // Clients send "Content-Type: application/json" on every request, bodiless DELETEs included.
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {

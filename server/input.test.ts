@@ -202,6 +202,8 @@ describe('web build', () => {
       [bundle, 'js'],
       [icon, 'png'],
       ['worker.wasm', 'wasm'],
+      ['favicon.ico', 'ico'],
+      ['manifest.json', '{"name":"zembrovia"}'],
     ]) {
       fs.mkdirSync(path.dirname(path.join(web, file)), { recursive: true });
       fs.writeFileSync(path.join(web, file), text);
@@ -219,8 +221,9 @@ describe('web build', () => {
     [`/${bundle}`, 200, 'js', 'public, max-age=31536000, immutable'],
     [`/${icon}`, 200, 'png', 'public, max-age=31536000, immutable'],
     ['/worker.wasm', 200, 'wasm', 'no-cache'],
-    ['/favicon.ico', 404, '{"error":"not_found"}', undefined],
-    ['/manifest.json', 404, '{"error":"not_found"}', undefined],
+    ['/favicon.ico', 200, 'ico', 'no-cache'],
+    ['/manifest.json', 200, '{"name":"zembrovia"}', 'no-cache'],
+    ['/apple-touch-icon.png', 404, '{"error":"not_found"}', undefined],
     ['/chats/123', 404, '{"error":"not_found"}', undefined],
     ['/..%2F..%2Fserver.sqlite', 404, '{"error":"not_found"}', undefined],
     ['/../server.sqlite', 404, '{"error":"not_found"}', undefined],
@@ -233,10 +236,63 @@ describe('web build', () => {
 
   it('serves the types the browser needs and revalidates index.html with its ETag', async () => {
     expect((await get('/worker.wasm')).headers['content-type']).toBe('application/wasm');
+    expect((await get('/favicon.ico')).headers['content-type']).toMatch(/icon/);
+    expect((await get('/manifest.json')).headers['content-type']).toMatch(/json/);
     expect((await get(`/${bundle}`)).headers['content-type']).toMatch(/javascript/);
     const first = await get('/');
     expect(first.headers['content-type']).toMatch(/^text\/html/);
     const again = await get('/', { 'if-none-match': String(first.headers.etag) });
     expect(again.status).toBe(304);
+  });
+});
+
+describe('CORS', () => {
+  let own: TestServer;
+  let configured: TestServer;
+  beforeAll(async () => {
+    own = await testServer({});
+    configured = await testServer({ corsOrigins: ['https://chat.example.org'] });
+  });
+  afterAll(async () => {
+    await own.stop();
+    await configured.stop();
+  });
+
+  const ask = (site: TestServer, method: string, origin: string) =>
+    httpRequest(`${site.url}/v2/me`, {
+      method,
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+
+  it.each([
+    [
+      'its own page under the other loopback name',
+      () => own,
+      () => own.url.replace('127.0.0.1', 'localhost'),
+      true,
+    ],
+    ['its own page', () => own, () => own.url, true],
+    ['loopback on another port', () => own, () => 'http://localhost:1', false],
+    ['https on loopback', () => own, () => own.url.replace('http:', 'https:'), false],
+    ['a site elsewhere', () => own, () => 'https://evil.example', false],
+    ['a configured origin', () => configured, () => 'https://chat.example.org', true],
+    ['loopback once origins are configured', () => configured, () => configured.url, false],
+  ])('%s', async (_l, site, origin, allowed) => {
+    const preflight = await ask(site(), 'OPTIONS', origin());
+    const get = await ask(site(), 'GET', origin());
+    const granted = allowed ? origin() : undefined;
+    expect([
+      preflight.headers['access-control-allow-origin'],
+      get.headers['access-control-allow-origin'],
+      get.status,
+    ]).toEqual([granted, granted, 401]);
+    if (allowed) {
+      expect(preflight.status).toBe(204);
+      expect(String(preflight.headers['access-control-allow-headers'])).toMatch(/Authorization/);
+    }
   });
 });

@@ -3,13 +3,19 @@ import path from 'node:path';
 import { parseArgs as parseOptions } from 'node:util';
 
 import { startServer } from './app';
+import type { TranslationOptions } from './translate/settings';
+import { TRANSLATION_FLAGS, TRANSLATION_USAGE, translationOptions } from './translation-flags';
 import { loopbackTurnUrls } from './turn';
 
-export const USAGE = `usage: npm run server -- [--port N] [--data DIR] [--turn-port N [--turn-secret-file FILE]]
+export const USAGE = `usage: npm run server -- [--port N] [--data DIR] [--turn-port N [--turn-secret-file FILE]] [--cors-origin URL]...
+       [--translate-url URL] [--daily-limit N] [--rent-number CODE=NUMBER[@YYYY-MM-DD]]...
   --port N                 port on 127.0.0.1 (default 8787, 0 picks a free one)
   --data DIR               the data directory: SQLite file and blobs (default .data)
+  --cors-origin URL        an origin whose pages may call the server, e.g. https://chat.example.org
+                           (repeatable; default: this server's own web build on loopback)
   --turn-port N            port of a coturn relay on 127.0.0.1 in shared-secret mode
   --turn-secret-file FILE  file holding coturn's shared secret (else $ZVR_TURN_SECRET)
+${TRANSLATION_USAGE}
   --help                   this text`;
 
 export interface Args {
@@ -17,6 +23,8 @@ export interface Args {
   data: string;
   turnPort?: number;
   turnSecretFile?: string;
+  corsOrigins?: string[];
+  translation: TranslationOptions;
   help: boolean;
 }
 
@@ -38,6 +46,8 @@ export function parseArgs(argv: string[]): Args {
       data: { type: 'string' },
       'turn-port': { type: 'string' },
       'turn-secret-file': { type: 'string' },
+      'cors-origin': { type: 'string', multiple: true },
+      ...TRANSLATION_FLAGS,
       help: { type: 'boolean' },
     },
   });
@@ -46,6 +56,8 @@ export function parseArgs(argv: string[]): Args {
     data: path.resolve(values.data ?? '.data'),
     turnPort: port(values['turn-port'], '--turn-port'),
     turnSecretFile: values['turn-secret-file'],
+    corsOrigins: values['cors-origin'],
+    translation: translationOptions(values),
     help: values.help ?? false,
   };
 }
@@ -73,6 +85,8 @@ async function main(argv: string[]): Promise<void> {
     dataDir: args.data,
     port: args.port,
     webDir: path.resolve(__dirname, '..', 'dist'),
+    corsOrigins: args.corsOrigins,
+    translation: args.translation,
     turn: args.turnPort && secret ? { secret, urls: loopbackTurnUrls(args.turnPort) } : undefined,
     log: (line) => console.log(line),
   });

@@ -44,6 +44,8 @@ export interface ServerOptions {
   consentVersions?: string[];
   /** Directory of the web build served at "/"; nothing is served when it is missing. */
   webDir?: string;
+  /** Origins of pages that may call the server; without it, its own web build on loopback. */
+  corsOrigins?: string[];
   /** scrypt cost parameter N for PIN hashes. */
   scryptCost?: number;
   /** Wrong PINs within the window before an account is locked, and the lock's length. */
@@ -67,11 +69,15 @@ export interface ServerOptions {
 }
 
 export type Settings = Required<
-  Omit<ServerOptions, 'turn' | 'manifest' | 'webDir' | 'limits' | 'log' | 'translation'>
+  Omit<
+    ServerOptions,
+    'turn' | 'manifest' | 'webDir' | 'corsOrigins' | 'limits' | 'log' | 'translation'
+  >
 > & {
   turn?: TurnSettings;
   manifest?: unknown;
   webDir?: string;
+  corsOrigins?: string[];
   limits: Limits;
   translation: TranslationSettings;
   log: (line: string) => void;
@@ -107,6 +113,7 @@ export function settingsFrom(o: ServerOptions): Settings {
     manifest: o.manifest,
     consentVersions: o.consentVersions ?? [CONSENT_VERSION],
     webDir: o.webDir,
+    corsOrigins: o.corsOrigins,
     scryptCost: o.scryptCost ?? 16384,
     pinMaxFailures: o.pinMaxFailures ?? 5,
     pinWindowMs: o.pinWindowMs ?? 15 * 60_000,

@@ -2,18 +2,53 @@ import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { startServer } from './app';
 import type { Coturn } from './coturn';
 import { findTurnserver, startCoturn } from './coturn';
+import type { TranslationOptions } from './translate/settings';
+import { TRANSLATION_FLAGS, TRANSLATION_USAGE, translationOptions } from './translation-flags';
 import { loopbackTurnUrls } from './turn';
+
+const USAGE = `usage: npm start -- [--translate-url URL] [--daily-limit N] [--rent-number CODE=NUMBER[@YYYY-MM-DD]]...
+${TRANSLATION_USAGE}
+  --help                   this text`;
+
+/** The translation flags; exits with the usage for --help or a bad flag. */
+function translationArgs(argv: string[]): TranslationOptions {
+  try {
+    const { values } = parseArgs({
+      args: argv,
+      strict: true,
+      allowPositionals: false,
+      options: { ...TRANSLATION_FLAGS, help: { type: 'boolean' } },
+    });
+    if (values.help) {
+      console.log(USAGE);
+      process.exit(0);
+    }
+    return translationOptions(values);
+  } catch (e) {
+    console.error(`${(e as Error).message}\n${USAGE}`);
+    process.exit(2);
+  }
+}
 
 const ROOT = path.resolve(__dirname, '..');
 const DIST = path.join(ROOT, 'dist');
 const DATA = path.join(ROOT, '.data');
 const PORT = 8787;
 const TURN_PORT = 3478;
-const WEB_SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'metro.config.js', 'package.json'];
+const WEB_SOURCES = [
+  'src',
+  'assets',
+  'public',
+  'index.ts',
+  'app.json',
+  'metro.config.js',
+  'package.json',
+];
 
 function newestMtime(p: string): number {
   if (!fs.existsSync(p)) return 0;
@@ -48,6 +83,7 @@ function ensureTurnserver(): string | undefined {
 }
 
 async function main(): Promise<void> {
+  const translation = translationArgs(process.argv.slice(2));
   ensureWebBuild();
   let coturn: Coturn | undefined;
   let turn;
@@ -75,6 +111,7 @@ async function main(): Promise<void> {
     port: PORT,
     webDir: DIST,
     turn,
+    translation,
     log: (line) => console.log(line),
   });
   console.log(`listening on ${server.url}`);

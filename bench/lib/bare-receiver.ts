@@ -13,6 +13,10 @@ const [file, port, token, keyHex, ownPublic, count] = process.argv.slice(2);
 const ANSWER_GAP_MS = 100;
 const parent = parentChannel();
 const rss = () => process.memoryUsage().rss;
+const cpu = () => {
+  const { user, system } = process.cpuUsage();
+  return user + system;
+};
 
 async function main(): Promise<void> {
   const envelope = new BareEnvelope(Buffer.from(keyHex, 'hex'), ownPublic);
@@ -36,7 +40,7 @@ async function main(): Promise<void> {
     if (f.t !== 'msg' || typeof f.env !== 'string' || typeof f.from !== 'string') return;
     const payload = envelope.open(f.env);
     const ts = typeof f.ts === 'number' ? f.ts * 1000 : Date.now();
-    store.insert.run(
+    store.insert(
       `${f.from}/${String(payload.id)}`,
       f.from,
       'in',
@@ -52,13 +56,13 @@ async function main(): Promise<void> {
     timer ??= setTimeout(answer, Math.max(0, last + ANSWER_GAP_MS - Date.now()));
     if (++stored === Number(count)) parent.send({ type: 'stored' });
   });
-  parent.on('memory', () => parent.send({ type: 'memory', rss: rss() }));
+  parent.on('memory', () => parent.send({ type: 'memory', rss: rss(), cpu: cpu() }));
   process.on('SIGTERM', () => {
     ws.terminate();
     store.close();
     process.exit(0);
   });
-  parent.send({ type: 'ready', rss: rss() });
+  parent.send({ type: 'ready', rss: rss(), cpu: cpu() });
 }
 
 main().catch((e: unknown) => {

@@ -1,8 +1,9 @@
-import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { base64url } from '@scure/base';
 import WebSocket from 'ws';
+
+import { nodeAead } from '../../src/platform/node/aead';
 
 /**
  * The bare client of the baselines: the same envelope, frames and rows as the app, with nothing
@@ -22,40 +23,80 @@ export class BareEnvelope {
 
   seal(message: object): string {
     const nonce = new Uint8Array(randomBytes(24));
-    const sealed = xchacha20poly1305(this.key, nonce).encrypt(utf8.encode(JSON.stringify(message)));
-    const cut = sealed.length - 16;
+    // the app's cipher on this platform, without its promise
+    const sealing = nodeAead.sealing(this.key, nonce);
+    const ciphertext = sealing.update(utf8.encode(JSON.stringify(message)));
+    const tag = sealing.final();
     const outer = {
       v: 1,
       k: this.ownPublic,
       n: base64url.encode(nonce),
-      c: base64url.encode(sealed.subarray(0, cut)),
-      m: base64url.encode(sealed.subarray(cut)),
+      c: base64url.encode(ciphertext),
+      m: base64url.encode(tag),
     };
     return base64url.encode(utf8.encode(JSON.stringify(outer)));
   }
 
   open(envelope: string): Record<string, unknown> {
     const outer = JSON.parse(fromUtf8.decode(base64url.decode(envelope))) as Record<string, string>;
-    const joined = new Uint8Array([...base64url.decode(outer.c), ...base64url.decode(outer.m)]);
-    const plain = xchacha20poly1305(this.key, base64url.decode(outer.n)).decrypt(joined);
+    const opening = nodeAead.opening(
+      this.key,
+      base64url.decode(outer.n),
+      base64url.decode(outer.m),
+    );
+    const plain = opening.update(base64url.decode(outer.c));
+    opening.final();
     return JSON.parse(fromUtf8.decode(plain)) as Record<string, unknown>;
   }
 }
 
-/** The app's store file, in the journal mode the app's store uses. */
+/** A statement run inside the turn's transaction. */
+type TurnWrite = (...params: unknown[]) => void;
+
+/**
+ * The app's store file, as durable as the app keeps it: WAL, every commit synced, and the
+ * writes of one turn of the event loop committed together.
+ */
 export function bareStore(file: string): {
-  insert: Database.Statement;
-  setStatus: Database.Statement;
+  insert: TurnWrite;
+  setStatus: TurnWrite;
+  /** "sent" at the server's time, as the app keeps an accepted row. */
+  setSent: TurnWrite;
+  /** Settles once what was written so far is committed. */
+  committed(): Promise<void>;
   close(): void;
 } {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  const waiting: (() => void)[] = [];
+  const commit = () => {
+    if (db.inTransaction) db.exec('COMMIT');
+    for (const settle of waiting.splice(0)) settle();
+  };
+  const inTurn = (statement: Database.Statement): TurnWrite => {
+    return (...params) => {
+      if (!db.inTransaction) {
+        db.exec('BEGIN');
+        setImmediate(commit);
+      }
+      statement.run(...params);
+    };
+  };
   return {
-    insert: db.prepare(
-      'INSERT OR IGNORE INTO messages (id, peer, dir, kind, body, ts, status, sender) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    insert: inTurn(
+      db.prepare(
+        'INSERT OR IGNORE INTO messages (id, peer, dir, kind, body, ts, status, sender) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      ),
     ),
-    setStatus: db.prepare('UPDATE messages SET status = ? WHERE id = ?'),
-    close: () => db.close(),
+    setStatus: inTurn(db.prepare('UPDATE messages SET status = ? WHERE id = ?')),
+    setSent: inTurn(db.prepare("UPDATE messages SET status = 'sent', ts = ? WHERE id = ?")),
+    committed: () =>
+      new Promise<void>((settle) => (db.inTransaction ? waiting.push(settle) : settle())),
+    close: () => {
+      commit();
+      db.close();
+    },
   };
 }
 

@@ -1,7 +1,7 @@
 /**
  * Helper process: the receiving headless client of the burst, on the data directory it is given
  * (its store already seeded). Reports when it is online, when the burst is stored, and its
- * resident memory.
+ * resident memory and CPU time.
  */
 import { NetState } from '../../src/core/net-state';
 import { waitFor } from '../../src/testing/live';
@@ -11,6 +11,10 @@ import { startClient } from './clients';
 const [dataDir, port, writer, count] = process.argv.slice(2);
 const parent = parentChannel();
 const rss = () => process.memoryUsage().rss;
+const cpu = () => {
+  const { user, system } = process.cpuUsage();
+  return user + system;
+};
 
 async function main(): Promise<void> {
   const client = await startClient(Number(port), dataDir);
@@ -21,8 +25,8 @@ async function main(): Promise<void> {
     if (values.dir !== 'in' || values.peer !== writer) return;
     if (++stored === Number(count)) parent.send({ type: 'stored' });
   });
-  parent.on('memory', () => parent.send({ type: 'memory', rss: rss() }));
-  parent.send({ type: 'ready', rss: rss() });
+  parent.on('memory', () => parent.send({ type: 'memory', rss: rss(), cpu: cpu() }));
+  parent.send({ type: 'ready', rss: rss(), cpu: cpu() });
 }
 
 main().catch((e: unknown) => {

@@ -10,10 +10,15 @@ import { useEffect } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Phone } from '../core/phone';
-import { CallLayer } from '../screens/call-screen';
-import { ChatScreenRoute } from '../screens/chat-screen';
 import type { ChatView } from '../screens/chat-view';
-import { ContactCardScreen } from '../screens/contact-card';
+import {
+  CallLayer,
+  ChatScreenRoute,
+  ContactCardScreen,
+  PeerPickerRoute,
+  SetupScreenRoute,
+  ShareScreenRoute,
+} from '../screens/later-screens';
 import {
   ChatContext,
   LangContext,
@@ -23,9 +28,11 @@ import {
   type ScreenPlatform,
 } from '../screens/context';
 import { bindSession, navigatorKey, type RootStack } from '../screens/navigation';
+import { DialRoute, MyNumberRoute } from '../screens/number-screens';
 import { OverlayHost } from '../screens/overlay';
-import { SetupScreenRoute } from '../screens/setup-screen';
-import { PeerPickerRoute, ShareScreenRoute } from '../screens/share-ui';
+import { useSplit } from '../screens/split';
+import { ConsentRoute } from '../screens/secretary-consent';
+import { SecretaryRoute } from '../screens/secretary-screen';
 import { darkTheme, lightTheme, ThemeContext, type Theme } from '../screens/theme';
 import { useThemeTransition } from '../screens/theme-transition';
 import type { TranslationView } from '../screens/translation-view';
@@ -73,6 +80,7 @@ export function AppRoot({
   theme: Theme;
 }) {
   useEffect(() => bindSession(() => phone.token !== undefined), [phone]);
+  const split = useSplit();
 
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
@@ -103,7 +111,9 @@ export function AppRoot({
                 <View
                   style={[styles.outer, { backgroundColor: theme.dark ? '#060908' : '#DCE3DF' }]}
                 >
-                  <View style={[styles.column, { backgroundColor: theme.bg }]}>
+                  <View
+                    style={[styles.column, split && styles.wide, { backgroundColor: theme.bg }]}
+                  >
                     <StatusBar style={theme.dark ? 'light' : 'dark'} />
                     <NavigationContainer
                       ref={navigatorKey}
@@ -122,6 +132,10 @@ export function AppRoot({
                         <Stack.Screen name="setup" component={SetupScreenRoute} />
                         <Stack.Screen name="share" component={ShareScreenRoute} />
                         <Stack.Screen name="peers" component={PeerPickerRoute} />
+                        <Stack.Screen name="consent" component={ConsentRoute} />
+                        <Stack.Screen name="secretary" component={SecretaryRoute} />
+                        <Stack.Screen name="dial" component={DialRoute} />
+                        <Stack.Screen name="myNumber" component={MyNumberRoute} />
                       </Stack.Navigator>
                     </NavigationContainer>
                     <OverlayHost />
@@ -141,4 +155,6 @@ const styles = StyleSheet.create({
   outer: { flex: 1, alignItems: 'center' },
   // a phone-shaped column on wide browser windows
   column: { flex: 1, width: '100%', maxWidth: 640, overflow: 'hidden' },
+  // wide enough for the list and the conversation side by side: the whole window
+  wide: { maxWidth: '100%' },
 });

@@ -1,11 +1,22 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Image,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BUILD_NUMBER, VERSION } from '../core/build';
 import { L } from '../l10n/l';
 import { usePhone, usePlatform } from '../screens/context';
+import { preloadDeferred } from '../screens/deferred';
+import { shareUi } from '../screens/later-screens';
 import { openChat } from '../screens/navigation';
-import { openShare } from '../screens/share-ui';
 import { Shell } from '../screens/shell';
 import { Welcome } from '../screens/welcome';
 import { runStartup } from './startup';
@@ -26,7 +37,7 @@ export function Home() {
         mounted: () => mounted,
         markBooted: () => setBooted(true),
         openChat,
-        openShare: (share) => void openShare(files, share),
+        openShare: (share) => void shareUi().then((ui) => ui.openShare(files, share)),
         afterNextFrame: (cb) => requestAnimationFrame(() => cb()),
       },
       () => phone,
@@ -38,6 +49,11 @@ export function Home() {
     };
   }, [phone, files]);
 
+  // the rest of the app's code comes in once the first screen is drawn
+  useEffect(() => {
+    if (booted) preloadDeferred();
+  }, [booted]);
+
   if (!booted) return <Splash />;
   if (phone.token) return <Shell key="shell" initialTab="chats" />;
   return <Welcome key="welcome" lostReason={phone.lostReason} />;
@@ -45,10 +61,14 @@ export function Home() {
 
 const SPLASH_MS = 6000;
 
-export function Splash() {
-  const insets = useSafeAreaInsets();
+/**
+ * The picture's fade-in and growth. In the browser a CSS animation, so that the compositor runs it
+ * while the main thread starts the app; on the phone an animated value.
+ */
+function usePictureMotion(): ViewStyle[] | object[] {
   const [t] = useState(() => new Animated.Value(0));
   useEffect(() => {
+    if (Platform.OS === 'web') return;
     const run = Animated.timing(t, {
       toValue: 1,
       duration: SPLASH_MS,
@@ -58,14 +78,18 @@ export function Splash() {
     run.start();
     return () => run.stop();
   }, [t]);
+  if (Platform.OS === 'web') return [StyleSheet.absoluteFill, webMotion.picture];
   const opacity = t.interpolate({ inputRange: [0, 1 / 3, 1], outputRange: [0, 1, 1] });
   const scale = t.interpolate({ inputRange: [0, 1], outputRange: [1, 1.06] });
+  return [StyleSheet.absoluteFill, { opacity, transform: [{ scale }] }];
+}
+
+export function Splash() {
+  const insets = useSafeAreaInsets();
+  const motion = usePictureMotion();
   return (
     <View style={styles.splash} testID="splash">
-      <Animated.View
-        testID="splash-picture"
-        style={[StyleSheet.absoluteFill, { opacity, transform: [{ scale }] }]}
-      >
+      <Animated.View testID="splash-picture" style={motion}>
         <Image
           source={require('../../assets/splash.png')}
           resizeMode="cover"
@@ -80,6 +104,24 @@ export function Splash() {
     </View>
   );
 }
+
+/*
+ * The same curve as CSS keyframes. The scale follows the ease-out cubic over the 6 s; the opacity
+ * is 3 × that curve until it reaches 1, at 12.6 % of the time (1 - (2/3)^(1/3)), nearly linear there.
+ * react-native-web compiles keyframes only from a style sheet, and the types know none of it.
+ */
+const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
+const webMotion = StyleSheet.create({
+  picture: {
+    animationKeyframes: [
+      { '0%': { transform: [{ scale: 1 }] }, '100%': { transform: [{ scale: 1.06 }] } },
+      { '0%': { opacity: 0 }, '12.6%': { opacity: 1 }, '100%': { opacity: 1 } },
+    ],
+    animationDuration: `${SPLASH_MS}ms, ${SPLASH_MS}ms`,
+    animationTimingFunction: `${EASE_OUT_CUBIC}, cubic-bezier(0.2, 0.4, 0.6, 1)`,
+    animationFillMode: 'both',
+  } as ViewStyle,
+});
 
 const shadow = {
   textShadowColor: 'rgba(0,0,0,0.45)',

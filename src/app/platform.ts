@@ -1,11 +1,13 @@
-import { productionDeployment, type Deployment } from '../core/deployment';
+import { Platform as ReactNativePlatform } from 'react-native';
+import type { Deployment } from '../core/deployment';
+import { buildDeployment } from '../core/host-settings';
 import { fetchHttp } from '../platform/shared/fetch-http';
 import { ExpoFiles } from '../platform/native/files';
 import { AppStateLifecycle, phoneConsole, phoneDevice } from '../platform/native/lifecycle';
 import { phoneAudio } from '../platform/native/audio';
 import { nativeCallScreen } from '../platform/native/call-screen';
 import { nativeForegroundService } from '../platform/native/foreground-service';
-import { ReactNativeChannel } from '../platform/native/native-channel';
+import { PhoneNativeChannel } from '../platform/native/native-channel';
 import { nativePush } from '../platform/native/push';
 import { phoneRandom } from '../platform/native/random';
 import { nativeWebRtc } from '../platform/native/webrtc';
@@ -18,7 +20,7 @@ import { webWebSocket } from '../platform/shared/websocket';
 import { phoneLocation } from '../platform/native/location';
 import { phonePickers } from '../platform/native/pickers';
 
-/** The phone's platform: Expo and React Native modules, and native modules of our own. */
+/** The phone's platform: Expo and React Native libraries, and our module for what none does. */
 export function createAppPlatform(): Platform {
   return {
     openSettings: openKvSettings,
@@ -32,7 +34,7 @@ export function createAppPlatform(): Platform {
     push: nativePush,
     callScreen: nativeCallScreen,
     foregroundService: nativeForegroundService,
-    native: new ReactNativeChannel(),
+    native: new PhoneNativeChannel(ReactNativePlatform.OS),
     audio: phoneAudio,
     pickers: phonePickers,
     location: phoneLocation,
@@ -44,6 +46,7 @@ export function createAppPlatform(): Platform {
   };
 }
 
+/** The hosts this build was made for (EXPO_PUBLIC_ZVR_API_HOSTS and its companions). */
 export function appDeployment(): Deployment {
-  return productionDeployment;
+  return buildDeployment();
 }

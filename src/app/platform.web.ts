@@ -1,4 +1,5 @@
-import { developmentDeployment, productionDeployment, type Deployment } from '../core/deployment';
+import { pageDeployment, type Deployment } from '../core/deployment';
+import { buildHostSettings } from '../core/host-settings';
 import { L } from '../l10n/l';
 import { fetchHttp } from '../platform/shared/fetch-http';
 import { nobleAead } from '../platform/shared/aead';
@@ -18,13 +19,15 @@ import { BrowserPickers } from '../platform/web/pickers';
 import { withBrowserVoiceNotes } from '../platform/web/recorder';
 import { browserCallScreen } from '../platform/web/unavailable';
 import { browserWebRtc } from '../platform/web/webrtc';
+import { takeOpenedAhead } from '../platform/web/early-sql';
+import { webX25519 } from '../platform/web/x25519';
 import { webWebSocket } from '../platform/shared/websocket';
 
 export function createAppPlatform(): Platform {
   return {
     openSettings: openLocalStorageSettings,
     secureStore: new IndexedDbSecureKeyStore(),
-    sql: new ExpoSqlOpener(),
+    sql: new ExpoSqlOpener(undefined, takeOpenedAhead),
     files: new OpfsFiles(),
     http: fetchHttp,
     websocket: webWebSocket,
@@ -41,13 +44,11 @@ export function createAppPlatform(): Platform {
     console: browserConsole,
     random: webRandom,
     aead: nobleAead,
+    x25519: webX25519(),
   };
 }
 
-/** A page served by the development server on loopback talks to that server. */
+/** The page's own server first; a build hosted elsewhere uses the hosts it was built with. */
 export function appDeployment(): Deployment {
-  const { protocol, hostname, port } = window.location;
-  const loopback = hostname === '127.0.0.1' || hostname === 'localhost';
-  if (protocol === 'http:' && loopback && port) return developmentDeployment(Number(port));
-  return productionDeployment;
+  return pageDeployment(window.location, buildHostSettings());
 }

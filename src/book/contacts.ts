@@ -6,6 +6,7 @@ import { Contact, friendRequestFromJson, type FriendRequest } from './contact';
 import { refreshGroups } from './groups';
 import type { BookHost } from './host';
 import { asArray } from './json-read';
+import { keepList } from './keep-list';
 
 const NOTICE_DEBOUNCE_MS = 800;
 
@@ -60,9 +61,9 @@ async function loadContactsAndRequests(host: BookHost): Promise<void> {
   try {
     const answer = await host.api('GET', '/contacts');
     // the whole array is read before the book is replaced, so a bad element keeps the old book
-    host.contacts = asArray(answer.contacts, 'contacts')
-      .filter((c) => !isServiceElement(host, c))
-      .map((c) => Contact.fromJson(c));
+    const elements = asArray(answer.contacts, 'contacts').filter((c) => !isServiceElement(host, c));
+    host.contacts = elements.map((c) => Contact.fromJson(c));
+    keepList(host.prefs, SettingsKeys.bookContacts, elements);
 
     const pending = await host.api('GET', '/requests');
     for (const element of asArray(pending.requests, 'requests')) {

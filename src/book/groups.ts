@@ -1,5 +1,8 @@
 import type { ApiMethod, JsonObject } from '../core/api';
+import { SettingsKeys } from '../core/settings-keys';
+import type { SettingsStore } from '../platform/settings';
 import { asArray, asObject, MalformedRecord, requiredString } from './json-read';
+import { keepList } from './keep-list';
 
 export interface GroupMember {
   code: string;
@@ -54,6 +57,7 @@ export class Group {
 
 /** What the group operations read and write of the application object. */
 export interface GroupsHost {
+  readonly prefs: SettingsStore;
   readonly token: string | undefined;
   readonly code: string | undefined;
   chatGroups: Group[];
@@ -68,7 +72,9 @@ export async function refreshGroups(host: GroupsHost): Promise<void> {
   try {
     const answer = await host.api('GET', '/groups');
     const myCode = host.code ?? '';
-    host.chatGroups = asArray(answer.groups, 'groups').map((g) => Group.fromJson(g, myCode));
+    const elements = asArray(answer.groups, 'groups');
+    host.chatGroups = elements.map((g) => Group.fromJson(g, myCode));
+    keepList(host.prefs, SettingsKeys.bookGroups, elements);
     host.notify();
   } catch {
     // keep the previous groups

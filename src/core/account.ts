@@ -90,16 +90,38 @@ export async function saveAccount(phone: AccountHost, answer: JsonObject): Promi
   await phone._online();
 }
 
-/** Everything done each time the client goes online with an account. */
+/**
+ * Everything done each time the client goes online with an account. The messaging start, the
+ * account record and the book ask the server different things and none reads what another
+ * writes, so they run together; the socket opens once all three are done, as it would in turn.
+ */
 export async function online(phone: AccountHost): Promise<void> {
-  if (phone.code && phone.chatStart) {
-    try {
-      await phone.chatStart(phone.code);
-    } catch (e) {
-      phone._log(`переписка: старт отложен: ${errorText(e)}`);
-    }
-  }
+  const messaging = startMessaging(phone);
+  const record = takeAccountRecord(phone);
+  void phone.refreshMyNumber();
+  const book = phone.refreshContacts().catch((e: unknown) => {
+    phone._log(`контакты: ${errorText(e)}`);
+  });
+  void messaging.then(() => performance.mark('chat1'));
+  void record.then(() => performance.mark('me1'));
+  void book.then(() => performance.mark('book1'));
+  await Promise.all([messaging, record, book]);
+  phone._connect();
+  await phone._registerDevice(undefined);
+  void phone.checkUpdate();
+  void phone.checkPerms();
+}
 
+async function startMessaging(phone: AccountHost): Promise<void> {
+  if (!phone.code || !phone.chatStart) return;
+  try {
+    await phone.chatStart(phone.code);
+  } catch (e) {
+    phone._log(`переписка: старт отложен: ${errorText(e)}`);
+  }
+}
+
+async function takeAccountRecord(phone: AccountHost): Promise<void> {
   try {
     const me = await phone._api('GET', '/me');
     // a relay that is no object is dropped too: a call then fetches a fresh one
@@ -111,17 +133,6 @@ export async function online(phone: AccountHost): Promise<void> {
   } catch {
     // the online start goes on without the account record
   }
-
-  void phone.refreshMyNumber();
-  try {
-    await phone.refreshContacts();
-  } catch (e) {
-    phone._log(`контакты: ${errorText(e)}`);
-  }
-  phone._connect();
-  await phone._registerDevice(undefined);
-  void phone.checkUpdate();
-  void phone.checkPerms();
 }
 
 /** The server's "me" notice: fetch the account record again; failures stay silent. */
@@ -186,6 +197,8 @@ export async function forgetAccount(phone: AccountHost, reason: string): Promise
   phone.nick = undefined;
   await phone.prefs.remove(K.code);
   await phone.prefs.remove(K.nick);
+  await phone.prefs.remove(K.bookContacts);
+  await phone.prefs.remove(K.bookGroups);
   if (code && phone.chatWipe) {
     try {
       await phone.chatWipe(code);

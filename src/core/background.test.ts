@@ -172,6 +172,27 @@ describe('permissions and setup', () => {
   });
 });
 
+describe('without pushes (a browser tab)', () => {
+  it('a hidden client says "state" but stays connected, after a call too, and back on screen replaces the socket', async () => {
+    const { phone, platform, sockets } = await awakeOnline();
+    platform.push.wakesApp = false;
+    phone.didChangeAppLifecycleState('hidden');
+    expect(sockets.last.sent.map((t) => JSON.parse(t))).toEqual([{ t: 'state', fg: false }]);
+    phone.phase = CallPhase.active;
+    await jest.advanceTimersByTimeAsync(180_000);
+    phone.phase = CallPhase.idle;
+    phone._scheduleSleep();
+    await jest.advanceTimersByTimeAsync(180_000);
+    expect([phone.asleep, phone.sleepTimer, phone.socket]).toEqual([
+      false,
+      undefined,
+      sockets.last,
+    ]);
+    phone.didChangeAppLifecycleState('resumed');
+    expect(sockets.all).toHaveLength(2);
+  });
+});
+
 describe('a start in the background', () => {
   it('arms the 90 s sleep', async () => {
     const sockets = new FakeSockets();

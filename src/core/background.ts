@@ -21,7 +21,7 @@ export interface ServiceHost {
 
 /** What the background and lifecycle behaviour reads and writes of the application object. */
 export interface BackgroundHost extends ServiceHost, SessionLink {
-  readonly platform: Pick<Platform, 'foregroundService' | 'native'>;
+  readonly platform: Pick<Platform, 'foregroundService' | 'native' | 'push'>;
   readonly token: string | undefined;
   readonly prefs: SettingsStore;
   readonly chatRetryStart: (() => void) | undefined;
@@ -73,6 +73,8 @@ export function lifecycleChanged(phone: BackgroundHost, state: AppLifecycleState
 
 export function scheduleSleep(phone: BackgroundHost): void {
   cancelSleep(phone);
+  // nothing would wake a client without pushes: it stays connected in the background
+  if (!phone.platform.push.wakesApp) return;
   phone.sleepTimer = setTimeout(() => {
     phone.sleepTimer = undefined;
     void phone._sleep();

@@ -12,6 +12,7 @@ export interface Deployment {
   downloadHost: string;
 }
 
+/** The hosts of examples and tests; a build takes its own from its build settings (host-settings). */
 export const productionDeployment: Deployment = {
   scheme: 'https',
   wsScheme: 'wss',
@@ -30,6 +31,56 @@ export function developmentDeployment(port: number): Deployment {
     apiHosts: [primary, secondary],
     translationHost: secondary,
     downloadHost: primary,
+  };
+}
+
+/** The hosts a build names: API hosts primary first, each "name" or "name:port". */
+export interface HostSettings {
+  apiHosts: readonly string[];
+  translationHost?: string;
+  downloadHost?: string;
+  /** Plain http and ws, for a server on a private network without a certificate. */
+  insecure?: boolean;
+}
+
+/** The deployment a build's settings name; undefined when they name no API host. */
+export function deploymentFrom(settings: HostSettings): Deployment | undefined {
+  const [primary, secondary = primary] = settings.apiHosts;
+  if (!primary) return undefined;
+  return {
+    scheme: settings.insecure ? 'http' : 'https',
+    wsScheme: settings.insecure ? 'ws' : 'wss',
+    apiHosts: [primary, secondary],
+    translationHost: settings.translationHost ?? secondary,
+    downloadHost: settings.downloadHost ?? primary,
+  };
+}
+
+const LOOPBACK_TWIN: Record<string, string> = { '127.0.0.1': 'localhost', localhost: '127.0.0.1' };
+
+/**
+ * A web page talks to the server it came from: the page's own host is the primary, so its first
+ * request is never cross-origin. The second host is the other host the settings name, else the
+ * other name of loopback, else the page's host once more. A page the settings do not name is a
+ * web build hosted elsewhere, which uses the settings as they are.
+ */
+export function pageDeployment(
+  page: { protocol: string; hostname: string; host: string },
+  settings: HostSettings,
+): Deployment {
+  const configured = deploymentFrom(settings);
+  if (configured && !settings.apiHosts.includes(page.host)) return configured;
+  const twin = LOOPBACK_TWIN[page.hostname];
+  const port = page.host.slice(page.hostname.length);
+  const secondary =
+    settings.apiHosts.find((h) => h !== page.host) ?? (twin ? twin + port : page.host);
+  const secure = page.protocol === 'https:';
+  return {
+    scheme: secure ? 'https' : 'http',
+    wsScheme: secure ? 'wss' : 'ws',
+    apiHosts: [page.host, secondary],
+    translationHost: settings.translationHost ?? secondary,
+    downloadHost: settings.downloadHost ?? page.host,
   };
 }
 

@@ -32,6 +32,8 @@ export interface InitHost extends LogHost, NativeHost {
   didChangeAppLifecycleState(state: AppLifecycleState): void;
   _initCallkit(): Promise<void>;
   _online(): Promise<void>;
+  /** The book kept from the last refresh, shown until the online start brings the server's. */
+  _restoreBook(): void;
   _scheduleSleep(): void;
 }
 
@@ -54,6 +56,7 @@ export async function initPhone(phone: InitHost): Promise<void> {
   phone.serviceCodes = new Set(prefs.getStringList(K.serviceCodes) ?? []);
   phone.code = prefs.getString(K.code);
   phone.nick = prefs.getString(K.nick);
+  if (phone.token) phone._restoreBook();
   prefs.remove(K.legacyPhone).catch(() => undefined);
   for (const section of prefs.getStringList(K.collapsed) ?? [])
     phone.collapsedSections.add(section);
@@ -74,6 +77,7 @@ export async function initPhone(phone: InitHost): Promise<void> {
   // before the first connect, so that an entry accepted while the app was not running is known
   await phone._initCallkit();
 
+  performance.mark('init-pre-online');
   if (phone.token) {
     phone.startOnline = phone._online().catch((e: unknown) => {
       phone._log(`старт: ${errorText(e)}`);

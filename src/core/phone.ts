@@ -10,6 +10,7 @@ import * as groups from '../book/groups';
 import type { Group, GroupChange } from '../book/groups';
 import type { BookHost } from '../book/host';
 import { bookFrames } from '../book/notices';
+import { restoreBook } from '../book/kept-book';
 import { type CallLog, refreshCalls } from '../calls/history';
 import type { CallHost, FinishOptions } from '../calls/host';
 import * as media from '../calls/media';
@@ -446,6 +447,10 @@ export class Phone
   }
 
   // address book
+
+  _restoreBook(): void {
+    restoreBook(this);
+  }
 
   refreshContacts(): Promise<void> {
     return book.refreshContacts(this);

@@ -19,6 +19,10 @@ export const SettingsKeys = {
   serviceCodes: 'v2_service_codes',
   /** string list: collapsed contact sections. */
   collapsed: 'v2_collapsed',
+  /** string: JSON array, the contacts as the server last listed them (a start without it). */
+  bookContacts: 'v2_book_contacts',
+  /** string: JSON array, the groups as the server last listed them. */
+  bookGroups: 'v2_book_groups',
   /** bool: the setup screen has been offered once. */
   setupSeen: 'v2_setup_seen',
   /** string: "ru", "en", "es" or "de"; absent follows the system language. */

@@ -112,6 +112,8 @@ describe('a backlog from one writer', () => {
     await jest.advanceTimersByTimeAsync(2 * LATER_FIRST_MS + ANSWER_GAP_MS);
     const rows = await f.chat.db.thread(WRITER);
     expect([rows.length, rows.filter((m) => m.kind === 'broken').length]).toEqual([20, 0]);
+    // rows stored over several commits are answered in the next gap at the latest
+    await jest.advanceTimersByTimeAsync(ANSWER_GAP_MS);
     expect(new Set(acked(f))).toEqual(new Set(frames.map((frame) => frame.id)));
   });
 

@@ -224,6 +224,17 @@ describe('what a peer puts into the payload', () => {
     }
     expect(b.phone.logLines.some((l) => l.includes(`файл ${a.code}/${msgId}: `))).toBe(true);
   });
+
+  test('a file whose tag does not match ends "download_failed" and leaves nothing behind', async () => {
+    const msgId = await sendWith({ fm: Buffer.alloc(16, 7).toString('base64') });
+    const rowId = `${a.code}/${msgId}`;
+    const got = await waitForRow(b, a.code, 'the failure', (m) => m.id === rowId && arrived(m));
+    await settled(b);
+    expect([got.status, got.path]).toEqual(['download_failed', undefined]);
+    const prefix = rowId.replace(/\//g, '_');
+    const dir = chatOf(b).filesDirPath ?? '';
+    expect(readdirSync(dir).filter((name) => name.startsWith(prefix))).toEqual([]);
+  });
 });
 
 describe('a download cut off by the end of the process', () => {

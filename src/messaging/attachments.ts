@@ -1,17 +1,19 @@
 import { withDeadline } from '../core/api';
 import { errorText } from '../core/native-bridge';
 import { L } from '../l10n/l';
-import type { HttpResponse } from '../platform/http';
+import { streams, type StreamingAead } from '../platform/aead';
+import type { Files } from '../platform/files';
+import type { HttpClient, HttpResponse, HttpStreamResponse } from '../platform/http';
 import type { ChatMessage } from './message';
 import { DeliveryError } from './delivery-error';
-import { E2E } from './e2e';
+import { E2E, type FileSeal } from './e2e';
 import type { ChatEngine, SendFileOptions } from './engine';
 import { meta, pendingDownload, withoutDownload, type PendingDownload } from './meta';
 import type { AttachmentPayload } from './payloads';
 
 export type { SendFileOptions } from './engine';
 
-/** 25 MiB: the whole file is held in memory for one transfer. */
+/** 25 MiB: where the platform cannot pass files in pieces, one is held whole for a transfer. */
 export const MAX_FILE_BYTES = 26_214_400;
 export const FILES_DIR_NAME = 'chat_files';
 const BLOB_TIMEOUT_MS = 300_000;
@@ -91,9 +93,12 @@ export async function sendFile(
   const name = options.name ?? lastComponent(file);
   const copy = localName(id, name);
   // the sender's own copy: the source may be a temporary recording that goes away
-  const data = await files.readBytes(file);
-  if (data.length > MAX_FILE_BYTES) return L.t('file_too_big');
-  await files.writeBytes(joinPath(await chat._filesDir(), copy), data);
+  const target = joinPath(await chat._filesDir(), copy);
+  const copied = await copyFile(files, file, target);
+  if (copied > MAX_FILE_BYTES) {
+    await files.remove(target);
+    return L.t('file_too_big');
+  }
 
   await chat.db.insert({
     id,
@@ -102,7 +107,7 @@ export async function sendFile(
     kind,
     path: copy,
     file_name: name,
-    size: data.length,
+    size: copied,
     duration: options.durationMs ?? 0,
     ts: Date.now(),
     status: 'sending',
@@ -111,6 +116,74 @@ export async function sendFile(
   await chat.refreshUnread();
   await chat._deliver(id);
   return undefined;
+}
+
+/** Copies without holding the file where the platform can; gives the copy's size. */
+async function copyFile(files: Files, from: string, to: string): Promise<number> {
+  if (!files.copy) {
+    const data = await files.readBytes(from);
+    await files.writeBytes(to, data);
+    return data.length;
+  }
+  await files.copy(from, to);
+  const size = await files.size(to);
+  if (size === undefined) throw new Error('copy not found');
+  return size;
+}
+
+/** What passing a file in pieces needs of the platform, when it has all of it. */
+interface Pieces {
+  files: Files & Required<Pick<Files, 'readPieces' | 'writePieces'>>;
+  http: Required<HttpClient>;
+  aead: StreamingAead;
+}
+
+function piecesOf(chat: ChatEngine): Pieces | undefined {
+  const { files, http } = chat.phone.platform;
+  const { aead } = chat.e2e;
+  if (!files.readPieces || !files.writePieces || !http.stream || !streams(aead)) return undefined;
+  return { files: files as Pieces['files'], http: http as Pieces['http'], aead };
+}
+
+/** The request headers of a blob request, or a rejection without a session. */
+function blobHeaders(chat: ChatEngine, headers: Record<string, string>): Record<string, string> {
+  const token = chat.phone.token;
+  if (!token) throw new Error('no session');
+  return { Authorization: `Bearer ${token}`, ...headers };
+}
+
+async function blobStream(
+  chat: ChatEngine,
+  http: Pieces['http'],
+  method: 'GET' | 'POST',
+  path: string,
+  headers: Record<string, string> = {},
+  body?: AsyncIterable<Uint8Array>,
+): Promise<HttpStreamResponse> {
+  const hosts = chat.phone.apiHosts;
+  return withDeadline(
+    http.stream({
+      method,
+      url: hosts.apiBase() + path,
+      headers: blobHeaders(chat, headers),
+      body,
+      timeoutMs: BLOB_TIMEOUT_MS,
+    }),
+    BLOB_TIMEOUT_MS,
+    hosts.current,
+  );
+}
+
+async function readAll(body: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+  const pieces: Uint8Array[] = [];
+  for await (const piece of body) pieces.push(piece);
+  const out = new Uint8Array(pieces.reduce((n, piece) => n + piece.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.length;
+  }
+  return out;
 }
 
 function blobRequest(
@@ -150,26 +223,15 @@ export async function attachmentMembers(
 ): Promise<AttachmentMembers> {
   const file = message.path;
   if (file === undefined) throw new DeliveryError('нет файла');
-  const data = await chat.phone.platform.files.readBytes(file);
-  const { ciphertext, seal } = await E2E.sealFile(data, {
-    random: chat.phone.platform.random,
-    aead: chat.e2e.aead,
-  });
-  let answer: HttpResponse;
-  try {
-    answer = await blobRequest(
-      chat,
-      'POST',
-      '/blobs',
-      { 'X-To': address, 'Content-Type': 'application/octet-stream' },
-      ciphertext,
-    );
-  } catch (e) {
-    throw new DeliveryError(`upload: ${errorText(e)}`);
-  }
+  const headers = { 'X-To': address, 'Content-Type': 'application/octet-stream' };
+  const pieces = piecesOf(chat);
+  const { answer, seal: sealOf } = pieces
+    ? await uploadPieces(chat, pieces, file, headers)
+    : await uploadWhole(chat, file, headers);
   if (answer.status !== 200) throw new DeliveryError(`upload ${answer.status}`);
   const match = BLOB_ID_IN_ANSWER.exec(new TextDecoder().decode(answer.body));
   if (!match) throw new DeliveryError('upload: no blob id');
+  const seal = sealOf();
   return {
     blob: match[1],
     name: message.fileName ?? null,
@@ -179,6 +241,51 @@ export async function attachmentMembers(
     fn: seal.fn,
     fm: seal.fm,
   };
+}
+
+interface Uploaded {
+  answer: { status: number; body: Uint8Array };
+  /** Complete once the server has taken the whole file. */
+  seal(): FileSeal;
+}
+
+async function uploadWhole(
+  chat: ChatEngine,
+  file: string,
+  headers: Record<string, string>,
+): Promise<Uploaded> {
+  const data = await chat.phone.platform.files.readBytes(file);
+  const { ciphertext, seal } = await E2E.sealFile(data, {
+    random: chat.phone.platform.random,
+    aead: chat.e2e.aead,
+  });
+  try {
+    const answer = await blobRequest(chat, 'POST', '/blobs', headers, ciphertext);
+    return { answer, seal: () => seal };
+  } catch (e) {
+    throw new DeliveryError(`upload: ${errorText(e)}`);
+  }
+}
+
+/** Read, sealed and sent a piece at a time; the seal is complete once the server has it all. */
+async function uploadPieces(
+  chat: ChatEngine,
+  { files, http, aead }: Pieces,
+  file: string,
+  headers: Record<string, string>,
+): Promise<Uploaded> {
+  const sealing = E2E.sealFilePieces(files.readPieces(file), {
+    random: chat.phone.platform.random,
+    aead,
+  });
+  let answer: Uploaded['answer'];
+  try {
+    const res = await blobStream(chat, http, 'POST', '/blobs', headers, sealing.ciphertext);
+    answer = { status: res.status, body: await readAll(res.body) };
+  } catch (e) {
+    throw new DeliveryError(`upload: ${errorText(e)}`);
+  }
+  return { answer, seal: sealing.seal };
 }
 
 /** The name an incoming attachment is stored under; the peer's "name" gives only its last part. */
@@ -247,7 +354,8 @@ export async function resumeDownloads(chat: ChatEngine): Promise<void> {
     }
     chat.phone._log(`файл ${row.id}: загрузка прервана`);
     await chat.db.update(row.id, { status: 'download_failed' });
-    chat.notify();
+    // the row may be its conversation's newest, as the lists show it
+    await chat.refreshUnread();
   }
 }
 
@@ -262,11 +370,11 @@ async function fetchAndStore(
   try {
     const blob = payload.blob;
     if (blob === undefined || !BLOB_ID.test(blob)) throw new Error('no blob id');
-    const answer = await blobRequest(chat, 'GET', `/blobs/${blob}`);
-    if (answer.status !== 200) throw new Error(`download ${answer.status}`);
-    const plain = await E2E.openFile(answer.body, { map: payload, aead: chat.e2e.aead });
     const name = incomingName(rowId, payload.name);
-    await phone.platform.files.writeBytes(joinPath(await chat._filesDir(), name), plain);
+    const target = joinPath(await chat._filesDir(), name);
+    const pieces = piecesOf(chat);
+    if (pieces) await downloadPieces(chat, pieces, blob, payload, target);
+    else await downloadWhole(chat, blob, payload, target);
     await chat.db.update(rowId, {
       path: name,
       status: seen ? 'read' : 'unread',
@@ -282,4 +390,42 @@ async function fetchAndStore(
     }
   }
   chat.notify();
+}
+
+async function downloadWhole(
+  chat: ChatEngine,
+  blob: string,
+  payload: AttachmentPayload,
+  target: string,
+): Promise<void> {
+  const answer = await blobRequest(chat, 'GET', `/blobs/${blob}`);
+  if (answer.status !== 200) throw new Error(`download ${answer.status}`);
+  const plain = await E2E.openFile(answer.body, { map: payload, aead: chat.e2e.aead });
+  await chat.phone.platform.files.writeBytes(target, plain);
+}
+
+/**
+ * Fetched, opened and written a piece at a time into a side file, which takes the file's name
+ * only once the whole of it has been authenticated.
+ */
+async function downloadPieces(
+  chat: ChatEngine,
+  { files, http, aead }: Pieces,
+  blob: string,
+  payload: AttachmentPayload,
+  target: string,
+): Promise<void> {
+  const answer = await blobStream(chat, http, 'GET', `/blobs/${blob}`);
+  if (answer.status !== 200) {
+    await readAll(answer.body).catch(() => undefined);
+    throw new Error(`download ${answer.status}`);
+  }
+  const part = `${target}.part`;
+  try {
+    await files.writePieces(part, E2E.openFilePieces(answer.body, { map: payload, aead }));
+  } catch (e) {
+    await files.remove(part).catch(() => undefined);
+    throw e;
+  }
+  await files.move(part, target);
 }

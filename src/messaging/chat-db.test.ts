@@ -18,6 +18,7 @@ const MESSAGES_INDEX = 'CREATE INDEX messages_peer ON messages(peer, ts)';
 const TRANSLATIONS =
   'CREATE TABLE translations (\n      msg_id TEXT PRIMARY KEY, peer TEXT NOT NULL, sender TEXT, body TEXT NOT NULL, ts INTEGER NOT NULL,\n      status TEXT NOT NULL, src TEXT, dst TEXT, text TEXT)';
 const TRANSLATIONS_INDEX = 'CREATE INDEX translations_peer ON translations(peer, ts)';
+const SIDE_INDEXES = ['messages_status', 'messages_out'];
 
 let dir: string;
 let dbDir: string;
@@ -53,14 +54,20 @@ function row(values: MessageValues): MessageValues {
 }
 
 describe('schema', () => {
-  test('a new file holds the statements verbatim at version 3', async () => {
+  test('a new file holds the statements verbatim at version 3, then the side indexes', async () => {
     await store.open(CODE);
     const db = raw();
     const sql = db
       .prepare('SELECT sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY rowid')
       .pluck()
       .all();
-    expect(sql).toEqual([MESSAGES_V2, MESSAGES_INDEX, TRANSLATIONS, TRANSLATIONS_INDEX]);
+    expect(sql.slice(0, 4)).toEqual([
+      MESSAGES_V2,
+      MESSAGES_INDEX,
+      TRANSLATIONS,
+      TRANSLATIONS_INDEX,
+    ]);
+    expect(sql.slice(4).map((text) => /INDEX (\w+)/.exec(String(text))?.[1])).toEqual(SIDE_INDEXES);
     expect(db.pragma('user_version', { simple: true })).toBe(3);
     db.close();
   });
@@ -68,6 +75,7 @@ describe('schema', () => {
   test.each([
     [1, [MESSAGES_V1, MESSAGES_INDEX]],
     [2, [MESSAGES_V2, MESSAGES_INDEX]],
+    [3, [MESSAGES_V2, MESSAGES_INDEX, TRANSLATIONS, TRANSLATIONS_INDEX]],
   ])('a file at version %i is upgraded and keeps its rows', async (version, statements) => {
     mkdirSync(dbDir, { recursive: true });
     const old = raw();
@@ -100,7 +108,7 @@ describe('schema', () => {
         .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")
         .pluck()
         .all(),
-    ).toEqual(['messages_peer', 'translations_peer']);
+    ).toEqual(['messages_peer', 'translations_peer', ...SIDE_INDEXES]);
     expect(db.pragma('user_version', { simple: true })).toBe(3);
     db.close();
 
@@ -148,6 +156,15 @@ describe('schema', () => {
 });
 
 describe('journal', () => {
+  test('a reopened file syncs every commit and keeps a larger page cache', async () => {
+    await store.open(CODE);
+    await store.open(CODE);
+    const pragma = (name: string) => store.handle!.get<Record<string, number>>(`PRAGMA ${name}`);
+    // 2 is FULL; a negative size is in KiB
+    expect(await pragma('synchronous')).toEqual({ synchronous: 2 });
+    expect((await pragma('cache_size'))!.cache_size).toBeLessThan(-2000);
+  });
+
   test('commits go to a write-ahead log that another reader sees at once', async () => {
     await store.open(CODE);
     await store.insert(row({ id: 'a', peer: '111111' }));

@@ -20,6 +20,26 @@ const CREATE_TRANSLATIONS =
   'CREATE TABLE translations (\n      msg_id TEXT PRIMARY KEY, peer TEXT NOT NULL, sender TEXT, body TEXT NOT NULL, ts INTEGER NOT NULL,\n      status TEXT NOT NULL, src TEXT, dst TEXT, text TEXT)';
 const CREATE_TRANSLATIONS_INDEX = 'CREATE INDEX translations_peer ON translations(peer, ts)';
 const ADD_SENDER = 'ALTER TABLE messages ADD COLUMN sender TEXT';
+/**
+ * Kept next to the schema above, made on any file that lacks them: the unread rows, the
+ * outgoing rows and the rows still on their way are then found without reading the others.
+ */
+const CREATE_SIDE_INDEXES = [
+  // unread rows of a conversation, and what waits to be sent or fetched (every connect and start)
+  'CREATE INDEX IF NOT EXISTS messages_status ON messages(status, dir, peer, ts)',
+  "CREATE INDEX IF NOT EXISTS messages_out ON messages(peer, ts) WHERE dir = 'out'",
+];
+/** 16 MiB of pages, against SQLite's 2 MiB: a browser's file reads each cross to a worker. */
+const CACHE_KIB = 16_384;
+/**
+ * Every conversation once, each by one step of the (peer, ts) index instead of a walk over all
+ * its rows.
+ */
+const EACH_PEER = `WITH RECURSIVE p(peer) AS (
+    SELECT (SELECT peer FROM messages ORDER BY peer LIMIT 1)
+    UNION ALL
+    SELECT (SELECT peer FROM messages WHERE peer > p.peer ORDER BY peer LIMIT 1) FROM p
+    WHERE p.peer IS NOT NULL)`;
 
 const THREAD_LIMIT = 500;
 
@@ -110,7 +130,9 @@ export class ChatDb {
     const db = await this._sql.open(ChatDb.fileName(code));
     try {
       await ChatDb._prepare(db);
+      for (const sql of CREATE_SIDE_INDEXES) await db.exec(sql);
       await ChatDb._writeAhead(db);
+      await db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
     } catch (error) {
       await db.close().catch(() => undefined);
       throw error;
@@ -283,10 +305,26 @@ export class ChatDb {
     return row ? this._wrap(row) : undefined;
   }
 
+  /** `lastByPeer` through the index, one step per conversation: a start reads no more. */
+  async lastOfEach(): Promise<Map<string, ChatMessage>> {
+    const rows = await this._open().all<MessageRow>(
+      `${EACH_PEER}
+       SELECT m.*, m.ts AS mts FROM p JOIN messages m ON m.rowid =
+         (SELECT rowid FROM messages WHERE peer = p.peer ORDER BY ts DESC, rowid DESC LIMIT 1)
+       WHERE p.peer IS NOT NULL`,
+    );
+    const messages = await Promise.all(rows.map((row) => this._wrap(row)));
+    return new Map(messages.map((message) => [message.peer, message]));
+  }
+
   /** Per conversation with outgoing rows: the newest outgoing ts, and a row that has it. */
   async newestOutByPeer(): Promise<Map<string, NewestOut>> {
     const rows = await this._open().all<NewestOut & { peer: string }>(
-      "SELECT peer, id, MAX(ts) AS ts FROM messages WHERE dir = 'out' GROUP BY peer",
+      `${EACH_PEER}
+       SELECT m.peer, m.id, m.ts FROM p JOIN messages m ON m.rowid =
+         (SELECT rowid FROM messages WHERE peer = p.peer AND dir = 'out'
+          ORDER BY ts DESC, rowid DESC LIMIT 1)
+       WHERE p.peer IS NOT NULL`,
     );
     return new Map(rows.map(({ peer, id, ts }) => [peer, { id, ts }]));
   }
@@ -391,8 +429,8 @@ export class ChatDb {
 
   /**
    * A write-ahead log makes each commit one sync of the log instead of two of the file and its
-   * journal, equally durable (synchronous stays FULL). Where the platform's SQLite cannot keep
-   * one, the file stays in the mode it has.
+   * journal. Where the platform's SQLite cannot keep one, the file stays in the mode it has.
+   * Some builds sync a log only at checkpoints unless told otherwise: every commit is synced.
    */
   private static async _writeAhead(db: SqlDatabase): Promise<void> {
     try {
@@ -400,6 +438,7 @@ export class ChatDb {
     } catch {
       // any journal mode keeps the rows the same
     }
+    await db.exec('PRAGMA synchronous = FULL');
   }
 
   /** Creates a new file or brings an older one to the current version, all or nothing. */

@@ -60,7 +60,7 @@ export class Chat extends Observable implements ChatEngine {
     super();
     const { platform } = phone;
     this.db = new ChatDb(platform.sql, platform.files);
-    this.e2e = new E2E(platform.secureStore, platform.random, platform.aead);
+    this.e2e = new E2E(platform.secureStore, platform.random, platform.aead, platform.x25519);
     phone.chatOnWs = (frame) => this._onWs(frame);
     phone.chatOnWsOpen = () => this._onWsOpen();
     phone.chatStart = (code) => this.start(code);

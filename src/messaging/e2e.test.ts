@@ -313,6 +313,76 @@ describe.each(aeads)('file seal (%s)', (_name, aead) => {
   });
 });
 
+describe('file seal in pieces (node:crypto)', () => {
+  /** The bytes cut in pieces of uneven sizes, as a file or a socket hands them over. */
+  async function* cut(bytes: Uint8Array): AsyncIterable<Uint8Array> {
+    for (let at = 0, n = 1; at < bytes.length; at += n, n = n * 3 + 7) {
+      yield bytes.subarray(at, at + n);
+    }
+  }
+  const joined = async (pieces: AsyncIterable<Uint8Array>) => {
+    const all: number[] = [];
+    for await (const piece of pieces) all.push(...piece);
+    return new Uint8Array(all);
+  };
+  const sizes = [0, 1, 1000, 70_000];
+
+  test.each(sizes)(
+    'reads the same both ways as the other implementation: %d bytes',
+    async (size) => {
+      const plain = new Uint8Array(randomBytes(size));
+      const sealing = E2E.sealFilePieces(cut(plain), {
+        random: new ScriptedRandom(),
+        aead: nodeAead,
+      });
+      expect(() => sealing.seal()).toThrow(/end/);
+      const ciphertext = await joined(sealing.ciphertext);
+      const seal = sealing.seal();
+      const opened = sodium.crypto_aead_xchacha20poly1305_ietf_decrypt_detached(
+        null,
+        ciphertext,
+        oracle.unb64(seal.fm),
+        null,
+        oracle.unb64(seal.fn),
+        oracle.unb64(seal.fk),
+      );
+      expect(new Uint8Array(opened)).toEqual(plain);
+
+      const key = sodium.crypto_aead_xchacha20poly1305_ietf_keygen();
+      const nonce = randomBytes(24);
+      const other = sodium.crypto_aead_xchacha20poly1305_ietf_encrypt_detached(
+        plain,
+        null,
+        null,
+        nonce,
+        key,
+      );
+      const map = { fk: oracle.b64(key), fn: oracle.b64(nonce), fm: oracle.b64(other.mac) };
+      const pieces = E2E.openFilePieces(cut(other.ciphertext), { map, aead: nodeAead });
+      expect(await joined(pieces)).toEqual(plain);
+    },
+  );
+
+  test.each([
+    ['a changed ciphertext byte', (c: Uint8Array) => (c[c.length - 1] ^= 1), {}],
+    ['a cut ciphertext', (c: Uint8Array) => c.fill(0, 0, 0), { cut: true }],
+    ['a changed tag', () => undefined, { tag: true }],
+  ])('%s fails at the end of the pieces', async (_, change, how) => {
+    const { ciphertext, seal } = await E2E.sealFile(new Uint8Array(randomBytes(5000)), {
+      random: new ScriptedRandom(),
+      aead: nodeAead,
+    });
+    change(ciphertext);
+    const tag = oracle.unb64(seal.fm);
+    if ('tag' in how) tag[0] ^= 1;
+    const sent = 'cut' in how ? ciphertext.subarray(0, 4000) : ciphertext;
+    const map = { ...seal, fm: oracle.b64(tag) };
+    await expect(joined(E2E.openFilePieces(cut(sent), { map, aead: nodeAead }))).rejects.toThrow(
+      /authentication/,
+    );
+  });
+});
+
 describe('key load', () => {
   const code = '482913';
   let dir: string;

@@ -4,9 +4,10 @@ import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64nopad, base64url } from '@scure/base';
 
-import type { Aead } from '../platform/aead';
+import type { Aead, StreamingAead } from '../platform/aead';
 import type { RandomSource } from '../platform/random';
 import type { SecureKeyStore } from '../platform/secure-store';
+import type { X25519PublicKeys } from '../platform/x25519';
 
 export type JsonObject = { [key: string]: unknown };
 
@@ -27,6 +28,13 @@ export interface SealedFile {
 export interface FileSealing {
   random: RandomSource;
   aead: Aead;
+}
+
+/** A file sealed as its pieces pass; the seal is known once the last piece has gone through. */
+export interface SealingFile {
+  ciphertext: AsyncIterable<Uint8Array>;
+  /** Throws while the ciphertext has not been read to its end. */
+  seal(): FileSeal;
 }
 
 /** An attachment's seal members (with the rest of its payload) and the AEAD that opens it. */
@@ -63,10 +71,11 @@ export class X25519KeyPair {
   readonly #seed: Uint8Array;
   readonly publicKey: Uint8Array;
 
-  constructor(seed: Uint8Array) {
+  /** `publicKey`, when given, is the seed's own, computed elsewhere (the platform's X25519). */
+  constructor(seed: Uint8Array, publicKey?: Uint8Array) {
     if (seed.length !== KEY_BYTES) throw new E2EError('stored key has a wrong length');
     this.#seed = seed.slice();
-    this.publicKey = x25519.getPublicKey(this.#seed);
+    this.publicKey = publicKey ?? x25519.getPublicKey(this.#seed);
   }
 
   /** The raw X25519 shared secret; throws for low-order or malformed peer keys. */
@@ -128,6 +137,7 @@ export class E2E {
     private readonly _store: SecureKeyStore,
     private readonly _random: RandomSource,
     private readonly _aead: Aead,
+    private readonly _publicKeys?: X25519PublicKeys,
   ) {}
 
   /** The AEAD envelopes are sealed with; attachments use the same. */
@@ -182,7 +192,8 @@ export class E2E {
           throw new E2EError('stored key is damaged');
         }
       }
-      const pair = new X25519KeyPair(seed);
+      if (seed.length !== KEY_BYTES) throw new E2EError('stored key has a wrong length');
+      const pair = new X25519KeyPair(seed, await this._publicKeys?.publicKey(seed));
       this.#messageKeys.clear();
       this.#keyPair = pair;
       this.#publicKey = E2E.b64(pair.publicKey);
@@ -263,6 +274,51 @@ export class E2E {
     const nonce = random.bytes(NONCE_BYTES);
     const { ciphertext, tag } = await aead.seal(key, nonce, data);
     return { ciphertext, seal: { fk: E2E.b64(key), fn: E2E.b64(nonce), fm: E2E.b64(tag) } };
+  }
+
+  /** The same sealed bytes as `sealFile`, in pieces: the file is never held whole. */
+  static sealFilePieces(
+    plain: AsyncIterable<Uint8Array>,
+    { random, aead }: { random: RandomSource; aead: StreamingAead },
+  ): SealingFile {
+    const key = random.bytes(KEY_BYTES);
+    const nonce = random.bytes(NONCE_BYTES);
+    const sealing = aead.sealing(key, nonce);
+    let tag: Uint8Array | undefined;
+    async function* ciphertext(): AsyncIterable<Uint8Array> {
+      for await (const piece of plain) yield sealing.update(piece);
+      tag = sealing.final();
+    }
+    return {
+      ciphertext: ciphertext(),
+      seal: () => {
+        if (!tag) throw new E2EError('file not sealed to its end');
+        return { fk: E2E.b64(key), fn: E2E.b64(nonce), fm: E2E.b64(tag) };
+      },
+    };
+  }
+
+  /**
+   * Opens a sealed file in pieces. What it yields is authenticated only once it has ended
+   * without an error: the last step throws when the tag does not match.
+   */
+  static async *openFilePieces(
+    ciphertext: AsyncIterable<Uint8Array>,
+    { map, aead }: { map: JsonObject; aead: StreamingAead },
+  ): AsyncIterable<Uint8Array> {
+    const nonce = member(map, 'fn', 'file seal');
+    const tag = member(map, 'fm', 'file seal');
+    const key = member(map, 'fk', 'file seal');
+    if (key.length !== KEY_BYTES) throw new E2EError('key has a wrong length');
+    if (nonce.length !== NONCE_BYTES) throw new E2EError('nonce has a wrong length');
+    if (tag.length !== TAG_BYTES) throw new E2EError('tag has a wrong length');
+    const opening = aead.opening(key, nonce, tag);
+    for await (const piece of ciphertext) yield opening.update(piece);
+    try {
+      opening.final();
+    } catch {
+      throw new E2EError('authentication failed');
+    }
   }
 
   /** Other members of the map (the rest of the payload) are ignored. */

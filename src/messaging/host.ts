@@ -8,7 +8,7 @@ import type { SettingsStore } from '../platform/settings';
 /** The platform services messaging works with. */
 export type ChatPlatform = Pick<
   Platform,
-  'sql' | 'files' | 'secureStore' | 'random' | 'aead' | 'http' | 'native'
+  'sql' | 'files' | 'secureStore' | 'random' | 'aead' | 'x25519' | 'http' | 'native'
 >;
 
 /** A chat group as messaging reads it from the address book. */

@@ -13,10 +13,13 @@ export async function start(chat: ChatEngine, code: string): Promise<void> {
   chat.starting = true;
   try {
     await chat.db.open(code);
+    performance.mark('dbopen');
     const dir = await chat._filesDir();
     chat.filesDirPath = dir;
     chat.db.attachmentDir = dir;
+    performance.mark('dir');
     await chat.e2e.load(code);
+    performance.mark('keys');
   } catch (e) {
     chat.starting = false;
     throw e;
@@ -24,9 +27,12 @@ export async function start(chat: ChatEngine, code: string): Promise<void> {
   chat.ready = true;
   chat.starting = false;
   forgetKeys(chat);
-  await chat._publishKey();
+  // the stored conversations must not wait for the server: the key goes out while they are read
+  const published = chat._publishKey();
   chat._loadSeen();
   await chat.refreshUnread();
+  performance.mark('unread');
+  await published;
   void resumeDownloads(chat).catch((e: unknown) =>
     chat.phone._log(`файлы: продолжить загрузки: ${errorText(e)}`),
   );

@@ -108,7 +108,8 @@ export async function incoming(chat: ChatEngine, frame: MsgFrame): Promise<void>
   }
 
   if (isReceipt(payload)) {
-    for (const id of payload.ids) await chat._upStatus(id, payload.st, from);
+    // issued in order without waiting between them, so that they share one commit
+    await Promise.all(payload.ids.map((id) => chat._upStatus(id, payload.st, from)));
     await ack(chat, frameId);
     return;
   }

@@ -234,12 +234,15 @@ async function accepted(chat: ChatEngine, frame: MsgOkFrame): Promise<void> {
   const { id, ts } = frame;
   const message = await chat.db.byId(id);
   if (!message?.outgoing) return;
-  if (ts !== undefined) {
-    await chat.db.update(id, { ts: ts * 1000 });
-    // the time shown changes even when the status does not move
-    chat.notify();
-  }
-  await chat._upStatus(id, 'sent');
+  // both writes issued before either is waited for: they share one commit
+  const timed =
+    ts === undefined
+      ? undefined
+      : chat.db.update(id, { ts: ts * 1000 }).then(() => {
+          // the time shown changes even when the status does not move
+          chat.notify();
+        });
+  await Promise.all([timed, chat._upStatus(id, 'sent')]);
 }
 
 /**

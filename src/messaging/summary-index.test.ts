@@ -4,7 +4,10 @@ import path from 'node:path';
 import { removeTempDirs, tempDir } from '../testing/temp-dirs';
 import type { Chat } from './chat';
 import type { ChatMessage, MessageValues } from './message';
-import { fakeChat, type FakeChat } from '../testing/fake-chat';
+import { fakeChat, OWN_CODE, type FakeChat } from '../testing/fake-chat';
+import { writeLegacyStore, type LegacyVersion } from '../testing/legacy-store';
+import { pollUntil } from '../testing/poll';
+import { ChatDb } from './chat-db';
 
 afterAll(removeTempDirs);
 
@@ -65,8 +68,8 @@ interface World {
   file: string;
 }
 
-async function world(seed: number): Promise<World> {
-  const f = await fakeChat();
+async function world(seed: number, start = true): Promise<World> {
+  const f = await fakeChat({ start });
   f.phone.serviceCodes = new Set([SERVICE]);
   const file = path.join(tempDir('zvr-summary-'), 'legacy.jpg');
   writeFileSync(file, 'x');
@@ -256,6 +259,32 @@ describe('summaries kept from the changed rows', () => {
     await chat.refreshUnread();
     await expectAsRecomputed(chat, 'after the failed refresh');
   });
+
+  test.each([1, 2, 3] as LegacyVersion[])(
+    'equal a full recomputation on a file made at version %i, upgraded at the start, and after',
+    async (version) => {
+      const w = await world(30 + version, false);
+      const { chat } = w.f;
+      const rows = Array.from({ length: 300 }, () => someRow(w));
+      await writeLegacyStore(w.f.phone.platform.sql, ChatDb.fileName(OWN_CODE), version, rows);
+      await chat.start(OWN_CODE);
+      // downloads that kept nothing to go on from end "download_failed" just after the start
+      await pollUntil(
+        'the stale downloads ended',
+        async () => {
+          return (await chat.db.downloading()).length === 0;
+        },
+        5000,
+      );
+      await chat.refreshUnread();
+      await expectAsRecomputed(chat, `version ${version} upgraded`);
+      for (let step = 0; step < 100; step++) {
+        await someWrite(w);
+        await chat.refreshUnread();
+        await expectAsRecomputed(chat, `version ${version}, step ${step}`);
+      }
+    },
+  );
 
   test('every refresh still notifies the observers once', async () => {
     const w = await world(8);

@@ -161,7 +161,7 @@ export class SummaryIndex {
   private async rebuild(): Promise<void> {
     const { db } = this;
     this.attachmentDir = db.attachmentDir;
-    const last = await db.lastByPeer();
+    const last = await db.lastOfEach();
     const newestOut = await db.newestOutByPeer();
     const unread = await db.unreadKeys();
     this.clear();

@@ -22,6 +22,30 @@ export interface Aead {
   ): Promise<Uint8Array>;
 }
 
+/** A seal in pieces: each piece's ciphertext at once, the tag after the last. */
+export interface AeadSealing {
+  update(piece: Uint8Array): Uint8Array;
+  final(): Uint8Array;
+}
+
+/**
+ * An open in pieces. The pieces it gives are not authenticated until `final` has returned: it
+ * throws when the tag does not match all of them.
+ */
+export interface AeadOpening {
+  update(piece: Uint8Array): Uint8Array;
+  final(): void;
+}
+
+/** Where the platform can, the same cipher over pieces, for files too big to hold twice. */
+export interface StreamingAead extends Aead {
+  sealing(key: Uint8Array, nonce: Uint8Array): AeadSealing;
+  opening(key: Uint8Array, nonce: Uint8Array, tag: Uint8Array): AeadOpening;
+}
+
+export const streams = (aead: Aead): aead is StreamingAead =>
+  'sealing' in aead && 'opening' in aead;
+
 /** Both implementations refuse the same inputs before any work. */
 export function checkAeadSizes(key: Uint8Array, nonce: Uint8Array, tag?: Uint8Array): void {
   if (key.length !== AEAD_KEY_BYTES) throw new Error('AEAD key has a wrong length');

@@ -16,6 +16,12 @@ export interface Files {
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
   writeBytes(path: string, data: Uint8Array): Promise<void>;
+  /** Where the platform can: a copy made without holding the file in memory. */
+  copy?(from: string, to: string): Promise<void>;
+  /** Where the platform can: the file's bytes in pieces, in order. */
+  readPieces?(path: string): AsyncIterable<Uint8Array>;
+  /** Where the platform can: writes the pieces to the file, replacing it; rejects with the source. */
+  writePieces?(path: string, pieces: AsyncIterable<Uint8Array>): Promise<void>;
   /**
    * Appends text to a file, creating it. Appends to one file land in call order. Never throws;
    * a failure is dropped.

@@ -20,7 +20,21 @@ export class HttpTimeout extends Error {
   }
 }
 
+/** A request whose body, and the answer whose body, pass in pieces. */
+export interface HttpStreamRequest extends Omit<HttpRequest, 'body'> {
+  body?: AsyncIterable<Uint8Array>;
+}
+
+export interface HttpStreamResponse {
+  status: number;
+  headers: Record<string, string>;
+  /** To be read to its end or cancelled; the time-out covers the reading too. */
+  body: AsyncIterable<Uint8Array>;
+}
+
 /** HTTP client. Rejects only when no answer arrived (network failure or time-out). */
 export interface HttpClient {
   request(req: HttpRequest): Promise<HttpResponse>;
+  /** Where the platform can send and take bodies in pieces. */
+  stream?(req: HttpStreamRequest): Promise<HttpStreamResponse>;
 }

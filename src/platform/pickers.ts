@@ -27,5 +27,7 @@ export interface Pickers {
   share(options: { text?: string; subject?: string; files?: string[] }): Promise<void>;
   openLink(url: string): Promise<void>;
   copyText(text: string): Promise<void>;
+  /** The clipboard's plain text; "" when it holds none. */
+  pasteText(): Promise<string>;
   haptic(): void;
 }

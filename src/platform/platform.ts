@@ -15,6 +15,7 @@ import type { SettingsStore } from './settings';
 import type { SqlOpener } from './sql';
 import type { WebRtcEngine } from './webrtc';
 import type { WebSocketFactory } from './websocket';
+import type { X25519PublicKeys } from './x25519';
 
 /** Every platform service the core uses, handed to it once at start-up. */
 export interface Platform {
@@ -39,4 +40,6 @@ export interface Platform {
   random: RandomSource;
   /** XChaCha20-Poly1305 of envelopes and attachments. */
   aead: Aead;
+  /** The platform's own X25519 for the own public key; without it the messaging's curve serves. */
+  x25519?: X25519PublicKeys;
 }

@@ -7,6 +7,8 @@ export interface Subscription {
 
 /** The push service (Firebase Cloud Messaging on the phone). */
 export interface PushService {
+  /** Whether a push reaches a sleeping app; without that it must keep its connection instead. */
+  readonly wakesApp: boolean;
   init(): Promise<void>;
   /** Handler for pushes received in the background or while the app does not run. */
   setBackgroundHandler(handler: (data: PushData) => Promise<void>): void;

@@ -11,19 +11,24 @@ import {
 import type { Contact } from '../book/contact';
 import type { CallLog } from '../calls/history';
 import { fmtCode } from '../core/codes';
+import { errorText } from '../core/native-bridge';
+import { Observable } from '../core/observable';
 import type { Phone } from '../core/phone';
 import { L } from '../l10n/l';
+import type { SecCall } from '../translation/secretary-calls';
 import { useCallContact } from './call-start';
-import { useChat, useMounted, usePhone } from './context';
+import { useChat, useMounted, usePhone, useTranslation } from './context';
 import { Avatar } from './controls/avatar';
 import { GlassSegmented, TitleBar, type Segment } from './controls/bars';
 import { BookAction } from './controls/buttons';
 import { InsetSection, useListPad } from './controls/lists';
 import { fmtWhen } from './controls/time';
 import { Icon } from './icons';
-import { openChat } from './navigation';
+import { openChat, openScreen } from './navigation';
 import { showSnack } from './overlay';
 import { useTheme } from './theme';
+import type { TranslationView } from './translation-view';
+import { useObservable } from './use-observable';
 
 /** The outcome of a call as its row says it. */
 function outcome(call: CallLog): string {
@@ -65,6 +70,17 @@ function callEntries(phone: Phone, showMissed: boolean): Entry[] {
   }));
 }
 
+function translatedEntries(phone: Phone, tr: TranslationView | undefined): Entry[] {
+  return (tr?.calls.items ?? []).map((call, i) => ({
+    key: `tr-${i}`,
+    at: call.at,
+    row: <TranslatedCallRow tr={tr} call={call} contact={phone.contactByCode(call.code)} />,
+  }));
+}
+
+/** Stands in for the translated calls where the app has no translation. */
+const NO_CALLS = new Observable();
+
 /** The call history, newest first, with the missed-call filter and call-back buttons. */
 export function CallsTab() {
   const phone = usePhone();
@@ -72,6 +88,8 @@ export function CallsTab() {
   const th = useTheme();
   const pad = useListPad();
   const mounted = useMounted();
+  const tr = useTranslation();
+  useObservable(tr?.calls ?? NO_CALLS);
   const [showMissed, setShowMissed] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
 
@@ -98,11 +116,20 @@ export function CallsTab() {
       count: showMissed ? 0 : (chat?.missedNew(phone.callLog) ?? 0),
     },
   ];
-  const entries = callEntries(phone, showMissed).sort((a, b) => b.at - a.at);
+  const entries = [
+    ...callEntries(phone, showMissed),
+    ...(showMissed ? [] : translatedEntries(phone, tr)),
+  ].sort((a, b) => b.at - a.at);
+  const dial = {
+    icon: 'dialpad' as const,
+    label: L.t('num_dial'),
+    testID: 'calls-dial',
+    onPress: () => openScreen('dial'),
+  };
 
   return (
     <View style={[styles.fill, { backgroundColor: th.bg }]} testID="calls-tab">
-      <TitleBar title={L.t('tab_calls')} />
+      <TitleBar title={L.t('tab_calls')} actions={phone.myNumber !== '' ? [dial] : []} />
       <View style={styles.filter}>
         <GlassSegmented
           segments={segments}
@@ -173,6 +200,78 @@ function CallRow({ call, contact }: { call: CallLog; contact: Contact | undefine
         tooltip={L.t('call')}
         onPress={() => (accepted && contact ? callContact(contact) : notInBook(call.peer))}
       />
+    </Pressable>
+  );
+}
+
+/** A call the user ordered through the interpreter, to a contact or a telephone number. */
+function TranslatedCallRow({
+  tr,
+  call,
+  contact,
+}: {
+  tr: TranslationView | undefined;
+  call: SecCall;
+  contact: Contact | undefined;
+}) {
+  const phone = usePhone();
+  const th = useTheme();
+  const callContact = useCallContact();
+  const mounted = useMounted();
+  const isNumber = call.code.startsWith('+');
+  const name = contact?.name ?? (isNumber ? call.code : fmtCode(call.code));
+  const line = [L.t('tr_call_mark'), call.lang.toUpperCase(), fmtWhen(new Date(call.at))]
+    .filter((part) => part !== '')
+    .join(' · ');
+  const callBack = () => {
+    if (isNumber) {
+      const ctx = {
+        get mounted() {
+          return mounted();
+        },
+        say: showSnack,
+      };
+      tr?.callNumber(ctx, call.code, call.lang).catch((e: unknown) => {
+        phone._log(`Звонок с переводом: ${errorText(e)}`);
+      });
+    } else if (contact) callContact(contact);
+  };
+  return (
+    <Pressable
+      testID="tr-call-row"
+      accessibilityRole="button"
+      accessibilityLabel={`${name}, ${line}`}
+      onPress={() => (contact ? openChat(call.code) : undefined)}
+      style={({ pressed }) => [styles.row, pressed && { backgroundColor: th.pressed }]}
+    >
+      <Avatar name={name} />
+      <View style={styles.rowBody}>
+        <Text
+          testID="tr-call-row-name"
+          numberOfLines={1}
+          style={[styles.rowTitle, { color: th.text }]}
+        >
+          {name}
+        </Text>
+        <View style={styles.rowLine}>
+          <Icon name="translate" size={14} color={th.primary} />
+          <Text
+            testID="tr-call-row-line"
+            numberOfLines={1}
+            style={[styles.rowText, { color: th.dim }]}
+          >
+            {line}
+          </Text>
+        </View>
+      </View>
+      {(isNumber || contact?.accepted === true) && (
+        <BookAction
+          testID="tr-call-row-call"
+          color={th.green}
+          tooltip={L.t('call')}
+          onPress={callBack}
+        />
+      )}
     </Pressable>
   );
 }

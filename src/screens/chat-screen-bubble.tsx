@@ -20,6 +20,7 @@ import { locationOf } from '../messaging/location';
 import { useLocalFile } from './chat-screen-files';
 import { ChatIcon } from './chat-screen-icons';
 import { clock, quoteText, senderColor, sizeText, statusIcon } from './chat-screen-model';
+import { longPressAccess } from './controls/long-press';
 import { LinkText } from './link-text';
 import { useTheme, type Theme } from './theme';
 
@@ -69,17 +70,6 @@ function same(a: BubbleProps, b: BubbleProps): boolean {
   );
 }
 
-/** A browser's right-click and context-menu key open the message menu instead of the page's. */
-function contextMenu(open: () => void): object {
-  if (Platform.OS !== 'web') return {};
-  return {
-    onContextMenu: (e: { preventDefault(): void }) => {
-      e.preventDefault();
-      open();
-    },
-  };
-}
-
 /** One message; outgoing on the right, incoming on the left. */
 export const Bubble = memo(function Bubble(props: BubbleProps) {
   const { phone, message, group, actions, width } = props;
@@ -97,7 +87,7 @@ export const Bubble = memo(function Bubble(props: BubbleProps) {
         testID={`bubble-${message.id}`}
         onPress={onPress}
         onLongPress={() => actions.menu(message)}
-        {...contextMenu(() => actions.menu(message))}
+        {...longPressAccess(() => actions.menu(message))}
         style={[
           styles.bubble,
           {
@@ -135,6 +125,14 @@ export const Bubble = memo(function Bubble(props: BubbleProps) {
   );
 }, same);
 
+/** What the ticks say, for those who cannot see their colour. */
+const STATUS_NAMES = {
+  sending: 'a11y_sending',
+  sent: 'a11y_sent',
+  delivered: 'a11y_delivered',
+  read: 'a11y_read',
+} as const;
+
 export function StatusIcon({ status }: { status: string }) {
   const th = useTheme();
   const icon = statusIcon(status);
@@ -153,8 +151,14 @@ export function StatusIcon({ status }: { status: string }) {
   }
   const color = icon === 'ticks-read' ? bubbleColors(th).read : th.dim;
   const name = icon === 'ticks-read' ? 'ticks' : icon;
+  const label = L.t(STATUS_NAMES[status as keyof typeof STATUS_NAMES] ?? 'a11y_sending');
   return (
-    <View testID={testID}>
+    <View
+      testID={testID}
+      accessibilityRole="image"
+      accessibilityLabel={label}
+      {...(Platform.OS === 'web' ? { title: label } : {})}
+    >
       <ChatIcon name={name} size={name === 'clock' ? 13 : 16} color={color} />
     </View>
   );
@@ -268,9 +272,12 @@ function Content({ message, translation, showOriginal, playing, width, actions }
 
 const MAX_PICTURE_HEIGHT = 420;
 
+/** A small picture is shown at most twice its own size, never blown up to the bubble's width. */
+const MAX_PICTURE_SCALE = 2;
+
 function Picture({
   message,
-  width,
+  width: room,
   actions,
 }: {
   message: ChatMessage;
@@ -279,7 +286,9 @@ function Picture({
 }) {
   const th = useTheme();
   const file = useLocalFile(message.path, true);
-  const [ratio, setRatio] = useState(0.75);
+  const [natural, setNatural] = useState<{ w: number; h: number } | undefined>();
+  const ratio = natural ? natural.h / natural.w : 0.75;
+  const width = natural ? Math.min(room, natural.w * MAX_PICTURE_SCALE) : room;
   const uri = file.state === 'ready' ? file.uri : undefined;
   // the phone's load event carries the picture's size; a browser's does not, so it is asked for
   useEffect(() => {
@@ -287,7 +296,7 @@ function Picture({
     let alive = true;
     Image.getSize(
       uri,
-      (w, h) => alive && w > 0 && setRatio(h / w),
+      (w, h) => alive && w > 0 && h > 0 && setNatural({ w, h }),
       () => undefined,
     );
     return () => {
@@ -312,7 +321,7 @@ function Picture({
           resizeMethod="resize"
           onLoad={(e) => {
             const { width: w, height: h } = e.nativeEvent.source ?? {};
-            if (w && h) setRatio(h / w);
+            if (w && h) setNatural({ w, h });
           }}
           style={[styles.picture, { width, height }]}
         />
@@ -340,6 +349,7 @@ function Voice({
       <Pressable
         testID={playing ? 'voice-stop' : 'voice-play'}
         accessibilityRole="button"
+        accessibilityLabel={L.t(playing ? 'a11y_stop' : 'a11y_play')}
         accessibilityState={{ disabled: !enabled }}
         disabled={!enabled}
         onPress={() => actions.togglePlay(message, playing)}

@@ -4,6 +4,7 @@ import { L } from '../l10n/l';
 import { textFits } from '../messaging/frame-limits';
 import { ChatIconButton, SendButton } from './chat-screen-input-buttons';
 import type { Sender } from './chat-screen-input-send';
+import { enterSends, takeEnter } from './enter-key';
 import { showSnack } from './overlay';
 import { useTheme } from './theme';
 
@@ -33,6 +34,7 @@ export function ComposeRow({
   const [height, setHeight] = useState(LINE_HEIGHT);
 
   const send = () => {
+    if (text.trim() === '') return;
     // refused here, while the text is still in the field, rather than failing once sent
     if (!textFits(text)) {
       showSnack(L.t('text_too_long'));
@@ -69,6 +71,7 @@ export function ComposeRow({
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         multiline
+        onKeyPress={enterSends() ? (e) => void (takeEnter(e) && send()) : undefined}
         autoCapitalize="sentences"
         // a browser's text area reports its own height as its content's: it grows by lines
         {...(Platform.OS === 'web'

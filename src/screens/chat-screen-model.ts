@@ -51,7 +51,8 @@ export function preview(phone: Phone, message: ChatMessage, withSender: boolean)
   let content: string;
   switch (message.kind) {
     case 'text':
-      content = message.text;
+      // a shared location is a map address; the list names it as its bubble does
+      content = locationOf(message.text) ? L.t('n_location') : message.text;
       break;
     case 'image':
       content = L.t('n_photo');
@@ -223,7 +224,8 @@ export function dayLabel(t: Date, now: Date = new Date()): string {
   const days = Math.round((dayStart(now) - dayStart(t)) / 86_400_000);
   const lang = L.lang;
   if (days === 0 || days === 1) {
-    const word = new Intl.RelativeTimeFormat(lang, { numeric: 'auto' }).format(-days, 'day');
+    // the phone's engine has no Intl.RelativeTimeFormat: the words come from the string table
+    const word = L.t(days === 0 ? 'today' : 'yesterday', { hm: '' }).trim();
     return word.charAt(0).toLocaleUpperCase(lang) + word.slice(1);
   }
   const sameYear = t.getFullYear() === now.getFullYear();

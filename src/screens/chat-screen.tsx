@@ -23,6 +23,7 @@ import { isGroupPeer } from '../messaging/group-delivery';
 import { useCallContact } from './call-start';
 import { Bubble, DaySeparator, type BubbleActions } from './chat-screen-bubble';
 import { InputBar } from './chat-screen-input';
+import { SecretaryHint } from './secretary-hint';
 import {
   closeConversation,
   conversationEngine,
@@ -41,6 +42,7 @@ import { IconButton } from './controls/buttons';
 import { fmtWhen } from './controls/time';
 import { groupActions, membersText } from './group-ui';
 import type { RootStack } from './navigation';
+import { usePaneWidth } from './split';
 import { useTheme } from './theme';
 
 /** The widest the conversation column gets in a browser window (the root's phone-shaped column). */
@@ -141,7 +143,7 @@ function Header({
         <IconButton
           testID="back"
           icon="chevron-left"
-          label="back"
+          label={L.t('a11y_back')}
           color={th.primary}
           onPress={onClose}
         />
@@ -177,7 +179,7 @@ export function ChatScreen({ peer, onClose }: { peer: string; onClose: () => voi
   const chat = conversationEngine(useContext(ChatContext));
   const th = useTheme();
   const window = useWindowDimensions();
-  const width = Math.min(window.width, MAX_WIDTH);
+  const width = usePaneWidth() ?? Math.min(window.width, MAX_WIDTH);
   const list = useRef<FlatList<ListItem>>(null);
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [translations, setTranslations] = useState<ReadonlyMap<string, Translation>>(new Map());
@@ -364,6 +366,7 @@ export function ChatScreen({ peer, onClose }: { peer: string; onClose: () => voi
           />
         )}
       </Pressable>
+      {!group && <SecretaryHint peer={peer} />}
       <InputBar
         phone={phone}
         chat={chat}

@@ -7,6 +7,7 @@ import { ChatsTab } from './chats-tab';
 import { bindSession, navigatorKey, type RootStack } from './navigation';
 import { Shell } from './shell';
 import { contactJson } from '../testing/screen-kit';
+import { locationUrl } from '../messaging/location';
 
 const T0 = 1_700_000_000;
 
@@ -62,14 +63,20 @@ describe('the list', () => {
     expect(screen.getByTestId('badge-chats')).toHaveTextContent('5');
   });
 
-  test('a one-to-one photo previews without a name; a file without a name as "File"', async () => {
+  test('a one-to-one photo previews without a name; a file without a name as "File"; a location by its word', async () => {
     const c = await conversation();
-    book(c, [contactJson('200200', { name: 'Bea' }), contactJson('300300', { name: 'Cy' })]);
+    book(c, [
+      contactJson('200200', { name: 'Bea' }),
+      contactJson('300300', { name: 'Cy' }),
+      contactJson('600600', { name: 'Flo' }),
+    ]);
     await c.insert({ peer: '200200', dir: 'in', sender: '200200', kind: 'image', status: 'read' });
     await c.insert({ peer: '300300', dir: 'in', sender: '300300', kind: 'file', status: 'read' });
+    await c.insert({ peer: '600600', body: locationUrl(48.858093, 2.294694) });
     renderWith(c, <ChatsTab />);
     expect(previewOf('200200')).toHaveTextContent(/^Photo$/);
     expect(previewOf('300300')).toHaveTextContent(/^File$/);
+    expect(previewOf('600600')).toHaveTextContent(/^You: Location$/);
   });
 
   test('without conversations it says so; without confirmed contacts a new group is refused', async () => {

@@ -8,6 +8,7 @@ import { Avatar } from './controls/avatar';
 import { Badge } from './controls/badges';
 import { TitleBar } from './controls/bars';
 import { useListPad } from './controls/lists';
+import { longPressAccess } from './controls/long-press';
 import { NoticeCards } from './controls/notices';
 import { shortWhen } from './controls/time';
 import { groupActions, openGroupDialog } from './group-ui';
@@ -45,12 +46,14 @@ export function ChatsTab() {
     const group = item.group ? phone.groupById(item.peer.slice(2)) : undefined;
     const first = index === 0;
     const last = index === tiles.length - 1;
+    const longPress = group ? () => void groupActions(phone, chat, group, mounted) : undefined;
     return (
       <Pressable
         testID={`chat-${item.peer}`}
         accessibilityRole="button"
         onPress={() => openChat(item.peer)}
-        onLongPress={group ? () => void groupActions(phone, chat, group, mounted) : undefined}
+        onLongPress={longPress}
+        {...longPressAccess(longPress)}
         style={({ pressed }) => [
           styles.row,
           { backgroundColor: pressed ? th.pressed : th.surface },

@@ -209,6 +209,8 @@ describe('the own code card', () => {
     t.platform.canShare = false;
     await act(async () => press('code-share'));
     await waitFor(() => expect(t.platform.copied).toEqual([text]));
-    expect(screen.getByTestId('snack')).toHaveTextContent('Copied');
+    expect(screen.getByTestId('snack')).toHaveTextContent(
+      'Sharing is not available here — the text was copied',
+    );
   });
 });

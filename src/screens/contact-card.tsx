@@ -27,6 +27,8 @@ import { askText, confirm } from './dialogs';
 import { Icon, type IconName } from './icons';
 import { openChat, type RootStack } from './navigation';
 import { showSnack } from './overlay';
+import { shareOrCopy } from './share-fallback';
+import { pickContactLang } from './secretary-pickers';
 import { useTheme } from './theme';
 
 type Mounted = () => boolean;
@@ -265,6 +267,7 @@ export function ContactCard({ code, onClose }: { code: string; onClose: () => vo
             testID="card-lang"
             label={L.t('card_lang')}
             value={langName ?? L.t('card_lang_unknown')}
+            onPress={tr ? () => void pickContactLang(tr, contact) : undefined}
           />
           <Info
             testID="card-group"
@@ -391,20 +394,6 @@ async function copy({ pickers }: ScreenPlatform, phone: Phone, text: string): Pr
   } catch (e) {
     phone._log(`буфер обмена: ${e instanceof Error ? e.message : String(e)}`);
     return false;
-  }
-}
-
-/** The share sheet; where there is none (a browser), the text goes to the clipboard instead. */
-export async function shareOrCopy(
-  platform: ScreenPlatform,
-  phone: Phone,
-  text: string,
-  subject?: string,
-): Promise<void> {
-  try {
-    await platform.pickers.share({ text, subject });
-  } catch {
-    if (await copy(platform, phone, text)) showSnack(L.t('copied'));
   }
 }
 

@@ -151,7 +151,7 @@ export function ContactsTab() {
               <Pressable
                 testID="contacts-search-clear"
                 accessibilityRole="button"
-                accessibilityLabel="clear"
+                accessibilityLabel={L.t('a11y_clear')}
                 onPress={() => setSearch('')}
                 hitSlop={8}
               >

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { L } from '../l10n/l';
 import { FilledButton, TextButton } from './controls/buttons';
 import { GlassInput } from './controls/fields';
-import { openOverlay } from './overlay';
+import { openOverlay, useLayerTitleId } from './overlay';
 import { useTheme } from './theme';
 
 /** The frame of a modal dialog: title, body, buttons at the end. */
@@ -20,8 +20,10 @@ export function DialogFrame({
 }) {
   const th = useTheme();
   return (
-    <View testID={testID} accessibilityRole="alert">
-      <Text style={[styles.title, { color: th.text }]}>{title}</Text>
+    <View testID={testID}>
+      <Text nativeID={useLayerTitleId()} style={[styles.title, { color: th.text }]}>
+        {title}
+      </Text>
       {children}
       <View style={styles.actions}>{actions}</View>
     </View>

@@ -1,4 +1,5 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { detailPane, isSplit, type Detail } from './split';
 
 /** The screens of the app's stack and what each is given. */
 export type RootStack = {
@@ -9,13 +10,26 @@ export type RootStack = {
   share: { files: string[]; text: string };
   /** The peer picker of one pending choice (see share-ui). */
   peers: { request: number };
+  /** The consent screen of one pending question (see secretary-consent). */
+  consent: { request: number };
+  secretary: undefined;
+  dial: undefined;
+  myNumber: undefined;
 };
 
 /** The handle of the screen stack, for code outside any screen. */
 export const navigatorKey = createNavigationContainerRef<RootStack>();
 
 export function openContact(code: string): void {
-  if (navigatorKey.isReady()) navigatorKey.dispatch(StackActions.push('contact', { code }));
+  if (!navigatorKey.isReady()) return;
+  if (isSplit()) return showBeside({ kind: 'contact', code });
+  navigatorKey.dispatch(StackActions.push('contact', { code }));
+}
+
+/** On a wide window the conversation or card opens beside the list, above nothing but the shell. */
+function showBeside(detail: Detail): void {
+  popToTop();
+  detailPane.show(detail);
 }
 
 /** Closes every screen above the first one. */
@@ -38,6 +52,7 @@ export function canOpenChat(): boolean {
 /** Closes every screen above the main screen and opens the conversation: at most one is open. */
 export function openChat(peer: string): void {
   if (!navigatorKey.isReady() || !signedIn()) return;
+  if (isSplit()) return showBeside({ kind: 'chat', peer });
   popToTop();
   navigatorKey.dispatch(StackActions.push('chat', { peer }));
 }
@@ -59,4 +74,16 @@ export function openPeerPicker(request: number): boolean {
 /** The permissions and background screen, on top of whatever is shown. */
 export function openSetup(): void {
   if (navigatorKey.isReady()) navigatorKey.dispatch(StackActions.push('setup'));
+}
+
+/** Pushes the consent screen of a pending question; false when there is no screen stack yet. */
+export function openConsentScreen(request: number): boolean {
+  if (!navigatorKey.isReady()) return false;
+  navigatorKey.dispatch(StackActions.push('consent', { request }));
+  return true;
+}
+
+/** The translation settings, the dial screen and the my-number screen, on top of what is shown. */
+export function openScreen(name: 'secretary' | 'dial' | 'myNumber'): void {
+  if (navigatorKey.isReady()) navigatorKey.dispatch(StackActions.push(name));
 }

@@ -1,4 +1,12 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   Animated,
   BackHandler,
@@ -11,6 +19,8 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Observable } from '../core/observable';
+import { L } from '../l10n/l';
+import { useFocusTrap } from './focus-trap';
 import { Icon } from './icons';
 import { useTheme } from './theme';
 import { useObservable } from './use-observable';
@@ -38,6 +48,8 @@ interface Notice {
 }
 
 export const TOP_TOAST_MS = 4000;
+/** The top notice sits below the tallest title bar (the conversation's, 56), leaving back free. */
+const BAR_CLEARANCE = 60;
 export const SNACK_MS = 4000;
 
 class OverlayLayer extends Observable {
@@ -163,17 +175,19 @@ export function OverlayHost() {
       return true;
     };
     const back = BackHandler.addEventListener('hardwareBackPress', dismissTop);
-    const onKey = (e: { key: string }) => {
-      if (e.key === 'Escape') dismissTop();
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && !e.isComposing && dismissTop()) e.preventDefault();
     };
-    if (Platform.OS === 'web' && typeof window !== 'undefined') {
-      window.addEventListener('keydown', onKey);
+    // on the way down, since a text field stops its key events from bubbling up; at the document,
+    // after the window, where the call screen keeps Escape from the layers under it
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.addEventListener('keydown', onKey, true);
     }
     return () => {
       overlays.hosts -= 1;
       back.remove();
-      if (Platform.OS === 'web' && typeof window !== 'undefined') {
-        window.removeEventListener('keydown', onKey);
+      if (Platform.OS === 'web' && typeof document !== 'undefined') {
+        document.removeEventListener('keydown', onKey, true);
       }
     };
   }, []);
@@ -198,7 +212,10 @@ export function OverlayHost() {
         </View>
       )}
       {topToast && (
-        <View pointerEvents="box-none" style={[styles.toastWrap, { top: insets.top + 8 }]}>
+        <View
+          pointerEvents="box-none"
+          style={[styles.toastWrap, { top: insets.top + BAR_CLEARANCE }]}
+        >
           <Pressable
             testID="top-toast"
             onPress={() => tapTopToast(topToast)}
@@ -217,9 +234,23 @@ export function OverlayHost() {
   );
 }
 
+/** The id a layer's title carries, so that the layer is named by it. */
+const LayerTitleContext = createContext<string | undefined>(undefined);
+
+export function useLayerTitleId(): string | undefined {
+  return useContext(LayerTitleContext);
+}
+
 function Layer({ entry }: { entry: Entry }) {
   const th = useTheme();
   const insets = useSafeAreaInsets();
+  const box = useRef<View>(null);
+  const isTop = useCallback(
+    () => overlays.entries[overlays.entries.length - 1]?.id === entry.id,
+    [entry.id],
+  );
+  useFocusTrap(box, isTop);
+  const titleId = `layer-title-${entry.id}`;
   const [shown] = useState(() => new Animated.Value(0));
   useEffect(() => {
     Animated.timing(shown, {
@@ -235,7 +266,7 @@ function Layer({ entry }: { entry: Entry }) {
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: shown }]}>
         <Pressable
           testID="overlay-scrim"
-          accessibilityLabel="scrim"
+          accessibilityLabel={L.t('a11y_close')}
           style={[StyleSheet.absoluteFill, { backgroundColor: th.scrim }]}
           onPress={entry.dismissOnScrim ? entry.dismiss : undefined}
         />
@@ -246,6 +277,12 @@ function Layer({ entry }: { entry: Entry }) {
         pointerEvents="box-none"
       >
         <Animated.View
+          ref={box}
+          role="dialog"
+          aria-modal
+          aria-labelledby={titleId}
+          // a sheet without a header is named by what it offers
+          aria-label={L.t('a11y_actions')}
           style={[
             sheet ? styles.sheetBox : styles.dialogBox,
             {
@@ -258,7 +295,7 @@ function Layer({ entry }: { entry: Entry }) {
           ]}
         >
           {sheet && <View style={[styles.handle, { backgroundColor: th.divider }]} />}
-          {entry.render()}
+          <LayerTitleContext.Provider value={titleId}>{entry.render()}</LayerTitleContext.Provider>
         </Animated.View>
       </KeyboardAvoidingView>
     </View>

@@ -2,7 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { appLang } from '../app/app-state';
 import { L } from '../l10n/l';
 import { SettingsTab } from './settings-tab';
+import { NodeFiles } from '../platform/node/files';
 import { refuse, renderScreen, testPhone, type Route } from '../testing/screen-kit';
+import { tempDir } from '../testing/temp-dirs';
 
 function show(routes: Record<string, Route> = {}) {
   const t = testPhone({ code: '398291', nick: 'Ann', routes });
@@ -63,6 +65,25 @@ describe('what the tab shows', () => {
     expect(t.platform.shared).toEqual([
       { text: expect.stringContaining('398-291 (Ann)'), subject: 'zembrovia report' },
     ]);
+  });
+
+  test('without a share sheet the report is saved as a text file, and the user is told', async () => {
+    const t = show();
+    t.platform.canShare = false;
+    t.platform.files = new NodeFiles(tempDir());
+    const saved: { name: string; text: string }[] = [];
+    t.platform.pickers.saveFile = async (path, name) => {
+      saved.push({ name, text: await t.platform.files.readText(path) });
+      return true;
+    };
+    await act(async () => press('settings-report'));
+    await waitFor(() => expect(saved).toHaveLength(1));
+    const [{ name, text }] = saved;
+    expect(name).toMatch(/^zembrovia-report-\d{8}-\d{4}\.txt$/);
+    expect(text).toContain('398-291 (Ann)');
+    expect(screen.getByTestId('snack')).toHaveTextContent(
+      `Sharing is not available here — the report was saved as ${name}`,
+    );
   });
 });
 

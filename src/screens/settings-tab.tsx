@@ -5,8 +5,9 @@ import { VERSION } from '../core/build';
 import { fmtCode } from '../core/codes';
 import type { Phone } from '../core/phone';
 import { L, UI_LANG_NAMES, type UiLang } from '../l10n/l';
-import { CodeCard, shareOrCopy } from './contact-card';
-import { useMounted, usePhone, usePlatform } from './context';
+import { CodeCard } from './contact-card';
+import { shareOrSaveReport } from './share-fallback';
+import { useMounted, usePhone, usePlatform, useTranslation } from './context';
 import { TitleBar } from './controls/bars';
 import { FilledButton, TextButton } from './controls/buttons';
 import { ErrorText, GlassField } from './controls/fields';
@@ -14,8 +15,9 @@ import { InsetSection, SectionTile, useListPad } from './controls/lists';
 import { NoticeCards } from './controls/notices';
 import { askText, DialogFrame, DialogText } from './dialogs';
 import { pickLanguage } from './language-picker';
-import { openSetup, popToTop } from './navigation';
+import { openScreen, openSetup, popToTop } from './navigation';
 import { closeAllOverlays, openOverlay, showSnack } from './overlay';
+import { openTranslation } from './secretary-screen';
 import { openOverlayPage } from './setup-screen';
 import { isPin, onlyDigits } from './welcome';
 import { useTheme } from './theme';
@@ -26,6 +28,7 @@ export function SettingsTab() {
   const th = useTheme();
   const pad = useListPad();
   const mounted = useMounted();
+  const tr = useTranslation();
 
   const changeName = async () => {
     const nick = await askText(L.t('your_nick'), phone.nick ?? '', 32);
@@ -40,7 +43,7 @@ export function SettingsTab() {
 
   const report = async () => {
     const text = await phone.reportFull();
-    await shareOrCopy(platform, phone, text, L.t('report_subject'));
+    await shareOrSaveReport(platform, phone, text, L.t('report_subject'));
   };
 
   return (
@@ -79,6 +82,26 @@ export function SettingsTab() {
               icon="layers"
               title={L.t('menu_overlay')}
               onPress={() => void openOverlayPage(platform, phone)}
+            />
+          )}
+          {phone.myNumber !== '' && (
+            <SectionTile
+              testID="settings-my-number"
+              icon="dialpad"
+              title={L.t('my_number')}
+              subtitle={phone.myNumber}
+              chevron
+              onPress={() => openScreen('myNumber')}
+            />
+          )}
+          {tr && (
+            <SectionTile
+              testID="settings-translation"
+              icon="translate"
+              title={L.t('tr_title')}
+              subtitle={L.t(tr.on.value ? 'sec_on' : 'sec_off_state')}
+              chevron
+              onPress={() => void openTranslation(tr, mounted)}
             />
           )}
         </InsetSection>

@@ -3,17 +3,17 @@ import { StyleSheet, View } from 'react-native';
 import type { FriendRequest } from '../book/contact';
 import { fmtCode } from '../core/codes';
 import { L } from '../l10n/l';
-import { CallsTab } from './calls-tab';
 import { totalUnread } from './chat-view';
 import { ChatsTab } from './chats-tab';
-import { ContactsTab } from './contacts-tab';
 import { useChat, usePhone, useTranslation } from './context';
 import { DialogFrame, DialogText } from './dialogs';
 import { GlassTabBar, type GlassTab } from './controls/bars';
 import { FilledButton, TextButton } from './controls/buttons';
+import { CallsTab, ContactsTab, SettingsTab } from './later-screens';
 import { openChat, openSetup } from './navigation';
+import { LIST_PANE_WIDTH, useSplit } from './split';
+import { DetailView, useDetailFollowsWidth } from './split-detail';
 import { closeAllOverlays, openOverlay, showSnack, showTopToast } from './overlay';
-import { SettingsTab } from './settings-tab';
 import { useTheme } from './theme';
 
 export const TAB_IDS = ['contacts', 'calls', 'chats', 'settings'] as const;
@@ -58,6 +58,10 @@ export function Shell({ initialTab = 'chats' }: { initialTab?: string }) {
   const [tab, setTab] = useState<TabId>(
     (TAB_IDS as readonly string[]).includes(initialTab) ? (initialTab as TabId) : 'chats',
   );
+  // a tab is built when first shown and stays alive while hidden
+  const [built, setBuilt] = useState<ReadonlySet<TabId>>(() => new Set([tab]));
+  const split = useSplit();
+  useDetailFollowsWidth(split);
   const showingRequest = useRef(false);
   const setupOffered = useRef(false);
   const lastEndNotice = useRef<string | undefined>(undefined);
@@ -126,6 +130,7 @@ export function Shell({ initialTab = 'chats' }: { initialTab?: string }) {
     if (next === 'calls' && !phone.callsLoaded) void phone.refreshCalls();
     if (next === 'calls' || tab === 'calls') void chat?.markSeen('#calls');
     setTab(next);
+    setBuilt((b) => (b.has(next) ? b : new Set(b).add(next)));
   };
 
   const missed = tab === 'calls' ? 0 : phone.contacts.filter((c) => chat?.missedUnseen(c)).length;
@@ -161,27 +166,34 @@ export function Shell({ initialTab = 'chats' }: { initialTab?: string }) {
     },
   ];
 
-  const pane = (id: TabId, content: ReactNode) => (
-    <View key={id} style={[styles.pane, tab !== id && styles.hidden]}>
-      {content}
-    </View>
-  );
-
-  return (
-    <View style={[styles.fill, { backgroundColor: th.bg }]} testID="shell">
-      <View style={styles.fill}>
-        {pane('contacts', <ContactsTab />)}
-        {pane('calls', <CallsTab />)}
-        {pane('chats', <ChatsTab />)}
-        {pane('settings', <SettingsTab />)}
+  const pane = (id: TabId, content: ReactNode) =>
+    built.has(id) && (
+      <View key={id} style={[styles.pane, tab !== id && styles.hidden]}>
+        {content}
       </View>
-      <GlassTabBar tabs={tabs} selected={tab} onSelect={select} />
+    );
+
+  // a wide window keeps the list on the left and the open conversation or card on the right
+  return (
+    <View style={[styles.fill, split && styles.row, { backgroundColor: th.bg }]} testID="shell">
+      <View style={split ? styles.list : styles.fill}>
+        <View style={styles.fill}>
+          {pane('contacts', <ContactsTab />)}
+          {pane('calls', <CallsTab />)}
+          {pane('chats', <ChatsTab />)}
+          {pane('settings', <SettingsTab />)}
+        </View>
+        <GlassTabBar tabs={tabs} selected={tab} onSelect={select} />
+      </View>
+      {split && <DetailView />}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  row: { flexDirection: 'row' },
+  list: { width: LIST_PANE_WIDTH },
   pane: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   hidden: { display: 'none' },
 });

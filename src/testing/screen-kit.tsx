@@ -57,6 +57,8 @@ function unexpected<T = never>(name: string): T {
 
 export interface FakePlatform extends Platform {
   copied: string[];
+  /** What the clipboard gives when the screen reads it. */
+  clipboard: string;
   shared: { text?: string; subject?: string }[];
   /** When false, the share sheet fails as in a browser. */
   canShare: boolean;
@@ -66,6 +68,7 @@ export interface FakePlatform extends Platform {
 export function fakePlatform(): FakePlatform {
   const platform: FakePlatform = {
     copied: [],
+    clipboard: '',
     shared: [],
     canShare: true,
     openSettings: async () => new SettingsMap(new Map(), async () => undefined),
@@ -102,6 +105,7 @@ export function fakePlatform(): FakePlatform {
       copyText: async (text: string) => {
         platform.copied.push(text);
       },
+      pasteText: async () => platform.clipboard,
       share: async (options: { text?: string; subject?: string }) => {
         if (!platform.canShare) throw new Error('share sheet: not available');
         platform.shared.push(options);
@@ -239,21 +243,54 @@ export class FakeChat extends Observable implements ChatView {
   }
 }
 
-/** Stands in for the translation subsystem: the switch, the language and real contact languages. */
+/**
+ * Stands in for the translation subsystem: the switch, the language and real contact languages;
+ * what the screens ask beyond that is recorded in `asked`.
+ */
 export class FakeTranslation implements TranslationView {
   on = new ObservableValue(false);
   lang = new ObservableValue<string | undefined>(undefined);
   langs = new ContactLangs(
     () => undefined,
-    () => this.lang.value ?? L.lang,
+    () => this.myLang(),
   );
+  tr = Object.assign(new Observable(), { pauseReason: undefined });
+  calls = Object.assign(new Observable(), { items: [] });
   started: string[] = [];
   /** The codes of the contacts called through it. */
   called: string[] = [];
+  asked: string[] = [];
+
+  myLang(): string {
+    return this.lang.value ?? L.lang;
+  }
 
   async callContact(ctx: ScreenContext, contact: Contact): Promise<void> {
     void ctx;
     this.called.push(contact.code);
+  }
+
+  async callNumber(ctx: ScreenContext, number: string, lang: string): Promise<void> {
+    void ctx;
+    this.asked.push(`callNumber ${number} ${lang}`);
+  }
+
+  async sendConsent(consent: boolean): Promise<void> {
+    this.asked.push(`sendConsent ${consent}`);
+  }
+
+  async secretaryEnable(): Promise<void> {
+    this.asked.push('enable');
+    this.on.value = true;
+  }
+
+  async secretaryDisable(): Promise<void> {
+    this.asked.push('disable');
+    this.on.value = false;
+  }
+
+  async setSecretaryLang(lang: string | undefined): Promise<void> {
+    this.lang.value = lang;
   }
 
   async loadSecretaryFlag(): Promise<void> {

@@ -23,6 +23,11 @@ export class ServerProcess {
     return `http://127.0.0.1:${this.port}`;
   }
 
+  /** The process id, for what is read of the process from outside (its CPU time). */
+  get pid(): number | undefined {
+    return this.helper.proc.pid;
+  }
+
   /** Whether the server ended by itself. */
   get crashed(): string | undefined {
     return this.helper.exited;

@@ -1,8 +1,10 @@
 import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
-import { NativeModules } from 'react-native';
+import InCallManager from 'react-native-incall-manager';
 import type { Audio, RingtoneOptions, ToneAsset, ToneContext, TonePlayer } from '../audio';
 import type { Subscription } from '../push';
 import { PhoneVoiceNotePlayer, startPhoneRecording } from './voice-notes';
+
+const ONE_RING_S = 3;
 
 const SOURCES: Record<ToneAsset, number> = {
   'ringback.wav': require('../../../assets/ringback.wav'),
@@ -10,9 +12,9 @@ const SOURCES: Record<ToneAsset, number> = {
 };
 
 /**
- * The tones through expo-audio. Of the tone context expo-audio can express the iPhone side (play
- * in silent mode, no mixing options) and taking no focus (mixing with others); Android's audio
- * mode, content type and usage need our own module, which applies them when present.
+ * The tones through expo-audio, which expresses the iPhone side of the context (play in silent
+ * mode, no mixing options) and taking no focus (mixing with others). The phone's in-call mode is
+ * react-native-incall-manager's: entered for a tone during a call, left for one after it.
  */
 export class PhoneTonePlayer implements TonePlayer {
   private player: AudioPlayer | undefined;
@@ -28,9 +30,9 @@ export class PhoneTonePlayer implements TonePlayer {
       interruptionModeAndroid: 'duckOthers',
       shouldRouteThroughEarpiece: !context.speakerphone && context.audioMode === 'inCommunication',
     });
-    const modes = NativeModules.ZvrAudio as
-      { setToneContext?: (context: ToneContext) => Promise<void> } | undefined;
-    await modes?.setToneContext?.(context);
+    if (context.audioMode === 'inCommunication')
+      InCallManager.start({ media: 'audio', auto: false });
+    else InCallManager.stop();
   }
 
   async setReleaseMode(mode: 'loop' | 'release'): Promise<void> {
@@ -69,25 +71,20 @@ export class PhoneTonePlayer implements TonePlayer {
   }
 }
 
-interface RingtoneModule {
-  start(looping: boolean, asAlarm: boolean): Promise<void>;
-  stop(): Promise<void>;
-}
-
-/** The phone's default ringtone is the system's: only our own native module can play it. */
-function ringtoneModule(): RingtoneModule {
-  const module = NativeModules.ZvrRingtone as RingtoneModule | undefined;
-  if (!module) throw new Error('ZvrRingtone module missing');
-  return module;
+/**
+ * The phone's default ringtone through react-native-incall-manager, without vibration. It loops
+ * until stopped (-1 seconds) or, played once, stops after one ring's length. As an alarm it would
+ * sound through silent mode ("playback" on the iPhone).
+ */
+function startRingtone(options: RingtoneOptions): void {
+  const seconds = options.looping ? -1 : ONE_RING_S;
+  InCallManager.startRingtone('_DEFAULT_', 0, options.asAlarm ? 'playback' : 'default', seconds);
 }
 
 export const phoneAudio: Audio = {
   createTonePlayer: (id) => new PhoneTonePlayer(id),
-  startRingtone: async (options: RingtoneOptions) =>
-    ringtoneModule().start(options.looping, options.asAlarm),
-  stopRingtone: async () => {
-    await NativeModules.ZvrRingtone?.stop();
-  },
+  startRingtone: async (options: RingtoneOptions) => startRingtone(options),
+  stopRingtone: async () => InCallManager.stopRingtone(),
   startRecording: () => startPhoneRecording(),
   voiceNotePlayer: () => new PhoneVoiceNotePlayer(),
 };

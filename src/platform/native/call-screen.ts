@@ -1,20 +1,184 @@
+import { Platform } from 'react-native';
+import RNCallKeep, { CONSTANTS } from 'react-native-callkeep';
+import { zvrNative, type CallAction } from '../../../modules/zvr-native';
 import type { ActiveCallEntry, CallScreen, CallScreenEntry, CallScreenEvent } from '../call-screen';
 import type { Subscription } from '../push';
-import { onModuleEvent, ownModule } from './modules';
+import { onCallAction } from './call-actions';
 
-interface ZvrCallScreenModule {
-  show(entry: CallScreenEntry): Promise<void>;
-  end(id: string): Promise<void>;
-  activeCalls(): Promise<ActiveCallEntry[]>;
+interface Shown {
+  /** Absent for a call answered before this process showed it. */
+  entry?: CallScreenEntry;
+  answered: boolean;
+  /** False where the phone has no telecom service: our notification is then the whole call. */
+  platform?: boolean;
+  ringTimer?: ReturnType<typeof setTimeout>;
 }
 
-const NAME = 'ZvrCallScreen';
-
-/** The phone's incoming-call screen (ConnectionService / CallKit) through our module. */
-export const nativeCallScreen: CallScreen = {
-  show: (entry) => ownModule<ZvrCallScreenModule>(NAME).show(entry),
-  end: (id) => ownModule<ZvrCallScreenModule>(NAME).end(id),
-  activeCalls: () => ownModule<ZvrCallScreenModule>(NAME).activeCalls(),
-  onEvent: (handler: (event: CallScreenEvent) => void): Subscription =>
-    onModuleEvent<CallScreenEvent>(NAME, 'event', handler),
+/**
+ * Android's calls are self-managed: the platform keeps the call and asks us to show it, which our
+ * full-screen notification does, so the entry's colours and ring time hold there.
+ */
+const SETUP = {
+  ios: { appName: 'zembrovia', supportsVideo: false, includesCallsInRecents: false },
+  android: {
+    alertTitle: '',
+    alertDescription: '',
+    cancelButton: '',
+    okButton: '',
+    additionalPermissions: [],
+    selfManaged: true,
+  },
 };
+
+/**
+ * The system call screen: CallKit on the iPhone, Android's telecom service through
+ * react-native-callkeep. What the screen was asked to show is kept here, because Android cannot
+ * list its calls; the ids are the call ids in lower case.
+ */
+export class CallKeepScreen implements CallScreen {
+  private readonly shown = new Map<string, Shown>();
+  /** Ended by the app itself: the platform's echo of that end is no event. */
+  private readonly endedHere = new Set<string>();
+  private readonly handlers = new Set<(event: CallScreenEvent) => void>();
+  private ready: Promise<void> | undefined;
+
+  constructor(private readonly os: typeof Platform.OS) {}
+
+  async show(entry: CallScreenEntry): Promise<void> {
+    await this.prepare();
+    const id = entry.id.toLowerCase();
+    if (this.shown.has(id)) return;
+    const shown: Shown = { entry, answered: entry.accepted };
+    this.shown.set(id, shown);
+    shown.ringTimer = setTimeout(() => this.ringOut(id), entry.ringTimeMs);
+    shown.platform = this.os !== 'android' || (await RNCallKeep.isConnectionServiceAvailable());
+    if (this.shown.get(id) !== shown) return;
+    if (shown.platform) {
+      RNCallKeep.displayIncomingCall(id, entry.handle, entry.callerName, 'number', false);
+    } else {
+      this.notify(id);
+    }
+  }
+
+  async end(id: string): Promise<void> {
+    await this.prepare();
+    const key = id.toLowerCase();
+    this.forget(key);
+    this.endedHere.add(key);
+    RNCallKeep.endCall(key);
+  }
+
+  async activeCalls(): Promise<ActiveCallEntry[]> {
+    await this.prepare();
+    if (this.os === 'ios') {
+      const calls = (await RNCallKeep.getCalls()) ?? [];
+      return calls
+        .filter((c) => !c.hasEnded)
+        .map((c) => ({ id: c.callUUID.toLowerCase(), accepted: c.hasConnected, extra: {} }));
+    }
+    return [...this.shown].map(([id, s]) => ({
+      id,
+      accepted: s.answered,
+      extra: { accepted: s.answered },
+    }));
+  }
+
+  onEvent(handler: (event: CallScreenEvent) => void): Subscription {
+    this.handlers.add(handler);
+    void this.prepare().catch(() => undefined);
+    return { remove: () => this.handlers.delete(handler) };
+  }
+
+  /** Once: the platform's set-up, its events, and what happened before anyone listened. */
+  private prepare(): Promise<void> {
+    this.ready ??= this.setUp();
+    return this.ready;
+  }
+
+  private async setUp(): Promise<void> {
+    RNCallKeep.addEventListener('answerCall', ({ callUUID }) => this.answered(callUUID));
+    RNCallKeep.addEventListener('endCall', ({ callUUID }) => this.endedThere(callUUID));
+    RNCallKeep.addEventListener('showIncomingCallUi', ({ callUUID }) => this.notify(callUUID));
+    await RNCallKeep.setup(SETUP);
+    if (this.os !== 'android') return;
+    RNCallKeep.setAvailable(true);
+    onCallAction((action) => this.pressed(action));
+    for (const event of await RNCallKeep.getInitialEvents()) {
+      if (event.name === 'RNCallKeepPerformAnswerCallAction') this.answered(event.data.callUUID);
+      if (event.name === 'RNCallKeepPerformEndCallAction') this.endedThere(event.data.callUUID);
+    }
+    RNCallKeep.clearInitialEvents();
+  }
+
+  /** The notification's buttons act on the platform's call, which reports back as events. */
+  private pressed({ id, action }: CallAction): void {
+    if (id === '') return;
+    // answered before this process knew the call, the core connects and takes it; without the
+    // platform's call nobody else reports the press
+    const platform = this.shown.get(id)?.platform ?? false;
+    if (action === 'answer' && platform) RNCallKeep.answerIncomingCall(id);
+    else if (action === 'answer') this.answered(id);
+    else if (platform) RNCallKeep.rejectCall(id);
+    else this.endedThere(id);
+  }
+
+  private answered(callUUID: string): void {
+    const id = callUUID.toLowerCase();
+    const shown = this.shown.get(id);
+    if (shown?.answered) return;
+    clearTimeout(shown?.ringTimer);
+    // answered before this process showed it (a cold start): still the platform's call
+    this.shown.set(id, { ...shown, answered: true });
+    if (this.os === 'android') void zvrNativeCancel();
+    this.emit({ type: 'accept', id });
+  }
+
+  private endedThere(callUUID: string): void {
+    const id = callUUID.toLowerCase();
+    if (this.endedHere.delete(id)) return;
+    const answered = this.shown.get(id)?.answered ?? false;
+    this.forget(id);
+    this.emit({ type: answered ? 'ended' : 'decline', id });
+  }
+
+  private notify(callUUID: string): void {
+    const entry = this.shown.get(callUUID.toLowerCase())?.entry;
+    if (!entry) return;
+    void zvrNative()
+      .showCallNotification(entry.id, entry.callerName, {
+        backgroundColor: entry.android.backgroundColor,
+        actionColor: entry.android.actionColor,
+        ringTimeMs: entry.ringTimeMs,
+        fullScreen: entry.android.fullScreen,
+      })
+      .catch((e: unknown) => console.warn(`[zvr] call notification: ${String(e)}`));
+  }
+
+  /** Nobody answered in the ring time: the entry goes as a missed call. */
+  private ringOut(id: string): void {
+    const shown = this.shown.get(id);
+    if (!shown || shown.answered) return;
+    this.forget(id);
+    if (!shown.platform) return;
+    this.endedHere.add(id);
+    RNCallKeep.reportEndCallWithUUID(id, CONSTANTS.END_CALL_REASONS.UNANSWERED);
+  }
+
+  private forget(id: string): void {
+    clearTimeout(this.shown.get(id)?.ringTimer);
+    this.shown.delete(id);
+    if (this.os === 'android') void zvrNativeCancel();
+  }
+
+  private emit(event: CallScreenEvent): void {
+    for (const handler of [...this.handlers]) handler(event);
+  }
+}
+
+function zvrNativeCancel(): Promise<void> {
+  return Promise.resolve()
+    .then(() => zvrNative().cancelCallNotification())
+    .catch(() => undefined);
+}
+
+export const nativeCallScreen: CallScreen = new CallKeepScreen(Platform.OS);

@@ -1,58 +1,63 @@
+import * as IntentLauncher from 'expo-intent-launcher';
+import * as Notifications from 'expo-notifications';
+import { AppState, Platform } from 'react-native';
+import { zvrNative, type ServiceType } from '../../../modules/zvr-native';
 import type {
   ForegroundService,
   ForegroundServiceConfig,
   ForegroundServiceStart,
 } from '../foreground-service';
-import { ownModule } from './modules';
+import { appPackage } from './app-package';
 
-interface ZvrServiceModule {
-  initCommunicationPort(): void;
-  configure(config: ForegroundServiceConfig): void;
-  isRunning(): Promise<boolean>;
-  start(params: Omit<ForegroundServiceStart, 'callback'>): Promise<boolean>;
-  stop(): Promise<void>;
-  updateText(title: string, text: string): Promise<void>;
-  isAppOnScreen(): Promise<boolean>;
-  notificationPermissionGranted(): Promise<boolean>;
-  requestNotificationPermission(): Promise<void>;
-  batteryOptimizationExempt(): Promise<boolean>;
-  requestBatteryOptimizationExemption(): Promise<void>;
-  launchApp(): Promise<void>;
-  moveAppToBack(): Promise<void>;
-  openOverlaySettings(): Promise<void>;
-}
-
-function warnMissing(call: () => void): void {
-  try {
-    call();
-  } catch (e) {
-    console.warn(`[zvr] foreground service: ${e instanceof Error ? e.message : String(e)}`);
-  }
-}
-
-const module = () => ownModule<ZvrServiceModule>('ZvrForegroundService');
+/** The interface's type numbers by the platform's names; 11 is there for every call. */
+const SERVICE_TYPES: Record<number, ServiceType> = { 11: 'phoneCall', 7: 'microphone' };
 
 /**
- * Android's foreground service through our module. The service's entry point runs in a context of
- * its own that does nothing, so the callback stays on this side and is not passed.
+ * The call service of our module, the notification permission of expo-notifications and the
+ * battery page through expo-intent-launcher. The service's own context runs nothing, so its entry
+ * point is not passed on. The iPhone has no overlay page and cannot leave the screen by itself.
  */
-export const nativeForegroundService: ForegroundService = {
-  // the process entry calls these two before anything can log: a missing module is only warned of
-  initCommunicationPort: () => warnMissing(() => module().initCommunicationPort()),
-  configure: (config) => warnMissing(() => module().configure(config)),
-  isRunning: () => module().isRunning(),
-  start: ({ callback, ...params }) => {
-    void callback;
-    return module().start(params);
-  },
-  stop: () => module().stop(),
-  updateText: (title, text) => module().updateText(title, text),
-  isAppOnScreen: () => module().isAppOnScreen(),
-  notificationPermissionGranted: () => module().notificationPermissionGranted(),
-  requestNotificationPermission: () => module().requestNotificationPermission(),
-  batteryOptimizationExempt: () => module().batteryOptimizationExempt(),
-  requestBatteryOptimizationExemption: () => module().requestBatteryOptimizationExemption(),
-  launchApp: () => module().launchApp(),
-  moveAppToBack: () => module().moveAppToBack(),
-  openOverlaySettings: () => module().openOverlaySettings(),
-};
+export function createPhoneForegroundService(os: typeof Platform.OS): ForegroundService {
+  let config: ForegroundServiceConfig | undefined;
+  const service: ForegroundService = {
+    initCommunicationPort: () => undefined,
+    configure: (wanted) => {
+      config = wanted;
+    },
+    isRunning: async () => zvrNative().isServiceRunning(),
+    start: ({ title, text, serviceTypes }: ForegroundServiceStart) =>
+      zvrNative().startService({
+        channelId: config?.channelId ?? 'zvr_service',
+        channelName: config?.channelName ?? 'zembrovia',
+        title,
+        text,
+        types: serviceTypes.flatMap((t) => (SERVICE_TYPES[t] ? [SERVICE_TYPES[t]] : [])),
+      }),
+    stop: () => zvrNative().stopService(),
+    updateText: (title, text) => zvrNative().updateService(title, text),
+    isAppOnScreen: async () => AppState.currentState === 'active',
+    notificationPermissionGranted: async () => (await Notifications.getPermissionsAsync()).granted,
+    requestNotificationPermission: async () => {
+      await Notifications.requestPermissionsAsync();
+    },
+    batteryOptimizationExempt: async () => zvrNative().isIgnoringBatteryOptimizations(),
+    requestBatteryOptimizationExemption: async () => {
+      if (os !== 'android') return;
+      await IntentLauncher.startActivityAsync(
+        IntentLauncher.ActivityAction.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS,
+        { data: `package:${appPackage()}` },
+      );
+    },
+    launchApp: () => zvrNative().launchApp(),
+  };
+  if (os !== 'android') return service;
+  return {
+    ...service,
+    moveAppToBack: async () => {
+      await zvrNative().moveAppToBack();
+    },
+    openOverlaySettings: () => zvrNative().openOverlaySettings(),
+  };
+}
+
+export const nativeForegroundService = createPhoneForegroundService(Platform.OS);

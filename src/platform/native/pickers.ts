@@ -2,9 +2,10 @@ import * as Clipboard from 'expo-clipboard';
 import * as DocumentPicker from 'expo-document-picker';
 import * as Haptics from 'expo-haptics';
 import * as ImagePicker from 'expo-image-picker';
+import * as MediaLibrary from 'expo-media-library';
 import * as Sharing from 'expo-sharing';
-import { Linking } from 'react-native';
-import type { PickedFile, Pickers } from '../pickers';
+import { Linking, Share } from 'react-native';
+import type { Gallery, PickedFile, Pickers } from '../pickers';
 
 function lastComponent(uri: string): string {
   return decodeURIComponent(uri.slice(uri.lastIndexOf('/') + 1));
@@ -24,6 +25,22 @@ function fromImagePicker(result: ImagePicker.ImagePickerResult): PickedFile[] {
 function missing(what: string): () => Promise<never> {
   return () => Promise.reject(new Error(`${what}: not available in this build`));
 }
+
+/** Adding to the gallery needs write access only, to photos and videos. */
+const GALLERY_KINDS: MediaLibrary.GranularPermission[] = ['photo', 'video'];
+
+/** The phone's gallery through expo-media-library. */
+export const phoneGallery: Gallery = {
+  async access() {
+    const now = await MediaLibrary.getPermissionsAsync(true, GALLERY_KINDS);
+    if (now.granted) return true;
+    if (!now.canAskAgain) return false;
+    return (await MediaLibrary.requestPermissionsAsync(true, GALLERY_KINDS)).granted;
+  },
+  async add(path) {
+    await MediaLibrary.Asset.create(path);
+  },
+};
 
 /**
  * The system gallery, camera and file pickers (their copies in the app's cache are what the
@@ -63,10 +80,9 @@ export const phonePickers: Pickers = {
       mimeType: a.mimeType,
     }));
   },
-  // the save dialog and the gallery need expo-media-library and a storage-access module, which
-  // this build does not have
+  // the save dialog needs a storage-access module, which this build does not have
   saveFile: missing('save dialog'),
-  gallery: { access: missing('gallery'), add: missing('gallery') },
+  gallery: phoneGallery,
   async share(options) {
     const file = options.files?.[0];
     if (file) {
@@ -74,7 +90,7 @@ export const phonePickers: Pickers = {
       await Sharing.shareAsync(file, { dialogTitle: options.subject });
       return;
     }
-    throw new Error('share sheet: text sharing is not available in this build');
+    await Share.share({ message: options.text ?? '', title: options.subject });
   },
   async openLink(url) {
     if (!/^https?:\/\//i.test(url)) throw new Error('only web links open');
@@ -83,6 +99,7 @@ export const phonePickers: Pickers = {
   copyText: async (text) => {
     await Clipboard.setStringAsync(text);
   },
+  pasteText: () => Clipboard.getStringAsync(),
   haptic: () => {
     void Haptics.selectionAsync().catch(() => undefined);
   },

@@ -5,6 +5,7 @@ import {
   RTCPeerConnection,
   RTCSessionDescription,
 } from 'react-native-webrtc';
+import InCallManager from 'react-native-incall-manager';
 import { ownership, W3cPeer, W3cStream, W3cTrack } from '../shared/w3c-webrtc';
 import { type PeerConfiguration, type SessionDescription, type WebRtcEngine } from '../webrtc';
 
@@ -30,49 +31,57 @@ class NativePeer extends W3cPeer<MediaStreamTrack, MediaStream, RTCSessionDescri
 }
 
 /**
- * react-native-webrtc on Android and iOS.
- *
- * Audio routing: the library has no speakerphone switch and no way to set Android's audio mode or
- * focus, so `setSpeakerphone` and `setCommunicationAudioProfile` resolve without doing anything.
- * What remains is libwebrtc's defaults: on Android playback with usage voice-communication and
- * content type speech, on iOS a play-and-record, voice-chat session on the receiver. Choosing
- * earpiece or loudspeaker and the in-communication mode need a native module of our own.
+ * react-native-webrtc on Android and iOS, its audio routed by react-native-incall-manager: while a
+ * microphone is captured the phone is in its in-call mode (in-communication, the voice-call
+ * stream, focus taken), and the voice goes to the earpiece unless the loudspeaker is forced.
  */
-export const nativeWebRtc: WebRtcEngine = {
-  async createPeerConnection(config: PeerConfiguration) {
-    const pc = new RTCPeerConnection({
-      iceServers: config.iceServers,
-      iceTransportPolicy: config.iceTransportPolicy,
-      // unified plan is the library's only mode; the key is passed for older builds
-      ...{ sdpSemantics: config.sdpSemantics },
-    });
-    return new NativePeer(pc);
-  },
+export function createPhoneWebRtc(): WebRtcEngine {
+  /** Set at start-up: calls then run in the phone's communication mode, with audio focus. */
+  let communicationProfile = false;
+  return {
+    async createPeerConnection(config: PeerConfiguration) {
+      const pc = new RTCPeerConnection({
+        iceServers: config.iceServers,
+        iceTransportPolicy: config.iceTransportPolicy,
+        // unified plan is the library's only mode; the key is passed for older builds
+        ...{ sdpSemantics: config.sdpSemantics },
+      });
+      return new NativePeer(pc);
+    },
 
-  async captureMicrophone(constraints) {
-    const native = await mediaDevices.getUserMedia(constraints);
-    return new NativeStream(
-      native,
-      native.getTracks().map((t) => new NativeTrack(t)),
-    );
-  },
+    async captureMicrophone(constraints) {
+      const native = await mediaDevices.getUserMedia(constraints);
+      if (communicationProfile) InCallManager.start({ media: 'audio', auto: false });
+      return new NativeStream(
+        native,
+        native.getTracks().map((t) => new NativeTrack(t)),
+      );
+    },
 
-  async enableTrack(track, enabled) {
-    ownTrack(track).native.enabled = enabled;
-  },
+    async enableTrack(track, enabled) {
+      ownTrack(track).native.enabled = enabled;
+    },
 
-  async stopTrack(track) {
-    ownTrack(track).native.stop();
-  },
+    async stopTrack(track) {
+      ownTrack(track).native.stop();
+    },
 
-  async releaseStream(stream) {
-    const native = ownStream(stream).native;
-    for (const track of native.getTracks()) track.stop();
-    // frees the native stream and its tracks; the handle is dead afterwards
-    native.release(true);
-  },
+    async releaseStream(stream) {
+      const native = ownStream(stream).native;
+      for (const track of native.getTracks()) track.stop();
+      // frees the native stream and its tracks; the handle is dead afterwards
+      native.release(true);
+      InCallManager.stop();
+    },
 
-  async setSpeakerphone() {},
+    async setSpeakerphone(on) {
+      InCallManager.setForceSpeakerphoneOn(on);
+    },
 
-  async setCommunicationAudioProfile() {},
-};
+    async setCommunicationAudioProfile() {
+      communicationProfile = true;
+    },
+  };
+}
+
+export const nativeWebRtc = createPhoneWebRtc();

@@ -123,3 +123,14 @@ test('what one implementation seals, the other opens', async () => {
   const byNode = await nodeAead.seal(key, nonce, plain);
   await expect(nobleAead.open(key, nonce, byNode.ciphertext, byNode.tag)).resolves.toEqual(plain);
 });
+
+test('a key and nonce handed over as Buffers of a shared pool seal as their bytes say', async () => {
+  const v = vector(100);
+  // small Buffers share one pool: their slice() is a view of it, not a copy
+  const key = Buffer.from(Buffer.from(v.key).toString('hex'), 'hex');
+  const nonce = Buffer.from(Buffer.from(v.nonce).toString('hex'), 'hex');
+  expect(key.buffer.byteLength).toBeGreaterThan(32);
+  const sealed = await nodeAead.seal(key, nonce, v.plain);
+  expectSame(sealed.ciphertext, v.ciphertext);
+  expectSame(sealed.tag, v.tag);
+});

@@ -1,6 +1,10 @@
-import { appendFileSync, promises as fs } from 'node:fs';
+import { appendFileSync, createReadStream, createWriteStream, promises as fs } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
 import path from 'node:path';
 import type { Files } from '../files';
+
+/** A 25 MiB file in 25 steps: few enough to keep the transfer at disk speed, small in memory. */
+const PIECE_BYTES = 1024 * 1024;
 
 /** The app's directories as folders below one data directory. */
 export class NodeFiles implements Files {
@@ -62,6 +66,20 @@ export class NodeFiles implements Files {
   async writeBytes(file: string, data: Uint8Array): Promise<void> {
     await fs.mkdir(path.dirname(file), { recursive: true });
     await fs.writeFile(file, data);
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    await fs.mkdir(path.dirname(to), { recursive: true });
+    await fs.copyFile(from, to);
+  }
+
+  readPieces(file: string): AsyncIterable<Uint8Array> {
+    return createReadStream(file, { highWaterMark: PIECE_BYTES });
+  }
+
+  async writePieces(file: string, pieces: AsyncIterable<Uint8Array>): Promise<void> {
+    await fs.mkdir(path.dirname(file), { recursive: true });
+    await pipeline(pieces, createWriteStream(file));
   }
 
   appendText(file: string, text: string): void {

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { fetchHttp } from '../shared/fetch-http';
+import { nodeHttp } from './http';
 import { nodeAead } from './aead';
 import { RecordingAudio } from './audio';
 import type { Platform } from '../platform';
@@ -45,7 +45,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     secureStore: new FileSecureKeyStore(path.join(dataDir, 'keys')),
     sql: new NodeSqlOpener(path.join(dataDir, 'databases')),
     files: new NodeFiles(dataDir),
-    http: fetchHttp,
+    http: nodeHttp,
     websocket: nodeWebSocket,
     webrtc: createNodeWebRtc(),
     push: new RecordingPushService(),

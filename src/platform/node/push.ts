@@ -2,6 +2,8 @@ import type { PushData, PushService, Subscription } from '../push';
 
 /** No push service runs here: pushes are handed in by the caller, and tokens are set by it. */
 export class RecordingPushService implements PushService {
+  /** Stands in for a phone's push service; a test sets it false to play a browser. */
+  wakesApp = true;
   initCount = 0;
   token: string | undefined;
   backgroundHandler: ((data: PushData) => Promise<void>) | undefined;

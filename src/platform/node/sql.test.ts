@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -76,4 +77,67 @@ test.each(['../escape.db', 'sub/a.db', '..', ''])('refuses the name %p', async (
   const opener = new NodeSqlOpener(dir);
   await expect(opener.open(name)).rejects.toThrow(/file name/);
   await expect(opener.remove(name)).rejects.toThrow(/file name/);
+});
+
+describe('writes of one turn', () => {
+  const rows = (file: string) => {
+    const other = new Database(file, { readonly: true });
+    const values = other.prepare('SELECT v FROM t ORDER BY v').pluck().all();
+    other.close();
+    return values;
+  };
+
+  test('share one commit, and each is reported only once it is committed', async () => {
+    const db = await new NodeSqlOpener(dir).open('a.db');
+    await db.exec('PRAGMA journal_mode = WAL');
+    await db.exec('CREATE TABLE t (v INTEGER)');
+    const file = path.join(dir, 'a.db');
+    const writes = [1, 2, 3].map((v) => db.run('INSERT INTO t VALUES (?)', [v]));
+    // the connection itself reads its own writes at once; nobody else sees them yet
+    expect(await db.all('SELECT v FROM t')).toHaveLength(3);
+    expect(rows(file)).toEqual([]);
+    const settled = await Promise.all(
+      writes.map((write) => write.then(({ changes }) => [changes, rows(file).length])),
+    );
+    expect(settled).toEqual([
+      [1, 3],
+      [1, 3],
+      [1, 3],
+    ]);
+    await db.close();
+  });
+
+  test('fail together when their commit fails, and the next turn starts clean', async () => {
+    const db = await new NodeSqlOpener(dir).open('a.db');
+    await db.exec(`PRAGMA foreign_keys = ON;
+      CREATE TABLE p (id INTEGER PRIMARY KEY);
+      CREATE TABLE t (v INTEGER REFERENCES p(id) DEFERRABLE INITIALLY DEFERRED)`);
+    // the first is fine alone, the second breaks the key only at the commit
+    const writes = [db.run('INSERT INTO p VALUES (1)'), db.run('INSERT INTO t VALUES (2)')];
+    for (const write of writes) {
+      await expect(write).rejects.toHaveProperty('message', expect.stringMatching(/FOREIGN KEY/));
+    }
+    expect(await db.all('SELECT id FROM p')).toEqual([]);
+    await db.run('INSERT INTO p VALUES (3)');
+    expect(rows(path.join(dir, 'a.db'))).toEqual([]);
+    expect(await db.all('SELECT id FROM p')).toEqual([{ id: 3 }]);
+    await db.close();
+  });
+
+  test('are committed before a transaction begins and before the file closes', async () => {
+    const db = await new NodeSqlOpener(dir).open('a.db');
+    await db.exec('CREATE TABLE t (v INTEGER)');
+    const first = db.run('INSERT INTO t VALUES (1)');
+    await expect(
+      db.transaction(async () => {
+        await db.run('INSERT INTO t VALUES (2)');
+        throw new Error('work failed');
+      }),
+    ).rejects.toThrow('work failed');
+    await first;
+    const last = db.run('INSERT INTO t VALUES (3)');
+    await db.close();
+    await last;
+    expect(rows(path.join(dir, 'a.db'))).toEqual([1, 3]);
+  });
 });

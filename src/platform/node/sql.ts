@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { setImmediate as realImmediate } from 'node:timers';
 
 import type { SqlDatabase, SqlOpener, SqlRunResult, SqlValue } from '../sql';
 
@@ -13,27 +14,45 @@ function bind(params: SqlValue[]): unknown[] {
   );
 }
 
+interface Waiting {
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+/** Beyond this many compiled statements the oldest is let go. */
+const STATEMENTS_KEPT = 200;
+
 /**
- * better-sqlite3 works synchronously; each call completes before the promise it returns, so
- * statements run in call order.
+ * better-sqlite3 works synchronously, so statements run in call order. Writes outside a
+ * transaction share one per turn of the event loop: the first opens it, the turn's end commits
+ * it, and each write's promise settles only then, so nothing is reported stored before it is.
  */
 class NodeSqlDatabase implements SqlDatabase {
+  readonly #statements = new Map<string, Database.Statement>();
+  /** Writes of this turn waiting for its commit; undefined while no such transaction is open. */
+  #waiting: Waiting[] | undefined;
+
   constructor(private readonly db: Database.Database) {}
 
   async exec(sql: string): Promise<void> {
+    this.commitTurn();
     this.db.exec(sql);
   }
 
   async run(sql: string, params: SqlValue[] = []): Promise<SqlRunResult> {
-    return { changes: this.db.prepare(sql).run(...bind(params)).changes };
+    if (!this.db.inTransaction) this.beginTurn();
+    const changes = this.statement(sql).run(...bind(params)).changes;
+    const waiting = this.#waiting;
+    if (waiting) await new Promise<void>((resolve, reject) => waiting.push({ resolve, reject }));
+    return { changes };
   }
 
   async all<T>(sql: string, params: SqlValue[] = []): Promise<T[]> {
-    return this.db.prepare(sql).all(...bind(params)) as T[];
+    return this.statement(sql).all(...bind(params)) as T[];
   }
 
   async get<T>(sql: string, params: SqlValue[] = []): Promise<T | undefined> {
-    return this.db.prepare(sql).get(...bind(params)) as T | undefined;
+    return this.statement(sql).get(...bind(params)) as T | undefined;
   }
 
   /**
@@ -41,6 +60,7 @@ class NodeSqlDatabase implements SqlDatabase {
    * callers' statements issued while the work waits land inside the transaction.
    */
   async transaction<T>(work: () => Promise<T>): Promise<T> {
+    this.commitTurn();
     this.db.exec('BEGIN');
     let result: T;
     try {
@@ -54,7 +74,54 @@ class NodeSqlDatabase implements SqlDatabase {
   }
 
   async close(): Promise<void> {
+    this.commitTurn();
+    this.#statements.clear();
     if (this.db.open) this.db.close();
+  }
+
+  /** Compiled once per connection; the least recently used go first when too many are kept. */
+  private statement(sql: string): Database.Statement {
+    let statement = this.#statements.get(sql);
+    if (statement) {
+      this.#statements.delete(sql);
+    } else {
+      statement = this.db.prepare(sql);
+      if (this.#statements.size >= STATEMENTS_KEPT) {
+        this.#statements.delete(this.#statements.keys().next().value as string);
+      }
+    }
+    this.#statements.set(sql, statement);
+    return statement;
+  }
+
+  /**
+   * Under a test's fake timers the global setImmediate runs when the test moves the clock; the
+   * real one still runs at the next turn. Whichever comes first commits.
+   */
+  private beginTurn(): void {
+    this.db.exec('BEGIN');
+    const waiting: Waiting[] = [];
+    this.#waiting = waiting;
+    const commit = () => this.commitTurn(waiting);
+    realImmediate(commit);
+    if (setImmediate !== realImmediate) setImmediate(commit);
+  }
+
+  /** Commits the turn's writes and settles their promises; all fail together when it cannot. */
+  private commitTurn(only?: Waiting[]): void {
+    const waiting = this.#waiting;
+    if (!waiting || (only !== undefined && only !== waiting)) return;
+    this.#waiting = undefined;
+    try {
+      // an I/O error may have rolled the whole transaction back already
+      if (!this.db.inTransaction) throw new Error('the transaction was rolled back');
+      this.db.exec('COMMIT');
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      for (const write of waiting) write.reject(error);
+      return;
+    }
+    for (const write of waiting) write.resolve();
   }
 }
 

@@ -22,6 +22,7 @@ export const headlessPickers: Pickers = {
   share: missing('share sheet'),
   openLink: missing('link opener'),
   copyText: missing('clipboard'),
+  pasteText: missing('clipboard'),
   haptic: () => undefined,
 };
 

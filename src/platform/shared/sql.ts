@@ -37,15 +37,22 @@ class ExpoSqlDatabase implements SqlDatabase {
   }
 }
 
+/** A database already being opened under that name, if the platform began one early. */
+export type OpenedAhead = (name: string) => Promise<SQLiteDatabase> | undefined;
+
 /**
  * expo-sqlite's async API: the browser (files in the origin-private file system, through its
  * worker) and the phone. `directory` is for the phone only; the browser has no directories.
  */
 export class ExpoSqlOpener implements SqlOpener {
-  constructor(private readonly directory?: string) {}
+  constructor(
+    private readonly directory?: string,
+    private readonly openedAhead?: OpenedAhead,
+  ) {}
 
   async open(name: string): Promise<SqlDatabase> {
-    return new ExpoSqlDatabase(await openDatabaseAsync(name, undefined, this.directory));
+    const opening = this.openedAhead?.(name) ?? openDatabaseAsync(name, undefined, this.directory);
+    return new ExpoSqlDatabase(await opening);
   }
 
   /**

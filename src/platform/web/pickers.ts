@@ -134,6 +134,10 @@ export class BrowserPickers implements Pickers {
     return navigator.clipboard.writeText(text);
   }
 
+  pasteText(): Promise<string> {
+    return navigator.clipboard.readText();
+  }
+
   haptic(): void {
     navigator.vibrate?.(10);
   }

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { L } from '../../l10n/l';
 import { Icon, type IconName } from '../icons';
 import { useTheme } from '../theme';
 import { Badge } from './badges';
@@ -31,7 +32,7 @@ export function TitleBar({
           {onBack && (
             <IconButton
               icon="chevron-left"
-              label="back"
+              label={L.t('a11y_back')}
               testID="back"
               onPress={onBack}
               color={th.primary}

@@ -2,6 +2,7 @@ import { Children, Fragment, isValidElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Icon, type IconName } from '../icons';
+import { longPressAccess } from './long-press';
 import { useTheme } from '../theme';
 
 /** Free space at the end of a tab's list. */
@@ -93,6 +94,7 @@ export function SectionTile({
       testID={testID}
       onPress={onPress}
       onLongPress={onLongPress}
+      {...longPressAccess(onLongPress)}
       disabled={!onPress && !onLongPress}
       accessibilityRole={onPress ? 'button' : undefined}
       style={({ pressed }) => [styles.tile, pressed && { backgroundColor: th.pressed }]}

@@ -2,7 +2,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ChatIcon, type ChatIconName } from '../chat-screen-icons';
 import { CHAT_ICON_FILES } from '../chat-screen-icons/index';
 import { Icon, type IconName } from '../icons';
-import { openOverlay } from '../overlay';
+import { openOverlay, useLayerTitleId } from '../overlay';
 import { useTheme } from '../theme';
 
 /** A symbol of the app's set or of the conversation's. */
@@ -52,7 +52,11 @@ export function SheetHeader({ title, subtitle, icon }: SheetHeading) {
         </View>
       )}
       <View style={styles.flex}>
-        <Text numberOfLines={1} style={[styles.title, { color: th.text }]}>
+        <Text
+          nativeID={useLayerTitleId()}
+          numberOfLines={1}
+          style={[styles.title, { color: th.text }]}
+        >
           {title}
         </Text>
         {subtitle ? (

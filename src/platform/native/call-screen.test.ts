@@ -1,0 +1,225 @@
+import type * as Libraries from '../../testing/phone-libraries';
+import type { CallScreenEvent } from '../call-screen';
+import type { CallKeepScreen as Screen } from './call-screen';
+
+jest.mock('react-native-callkeep', () => require('../../testing/phone-libraries').callkeep);
+jest.mock('../../../modules/zvr-native', () => require('../../testing/phone-libraries').zvrNative);
+
+const ID = 'b1f0c3a2-5d7e-4c1a-9f3b-2e6d8a4c0b11';
+
+const ENTRY = {
+  id: ID.toUpperCase(),
+  callerName: 'Ann',
+  handle: '501379',
+  type: 0,
+  ringTimeMs: 45_000,
+  accepted: false,
+  showOngoingNotification: false,
+  android: {
+    customNotification: true,
+    logo: false,
+    ringtone: 'system_ringtone_default',
+    backgroundColor: '#0F1115',
+    actionColor: '#4CAF50',
+    showOnLockScreen: true,
+    important: true,
+    fullScreen: true,
+  },
+  acceptText: 'Answer',
+  declineText: 'Decline',
+};
+
+let lib: typeof Libraries;
+let events: CallScreenEvent[];
+
+function screenOn(os: 'android' | 'ios'): Screen {
+  jest.resetModules();
+  lib = require('../../testing/phone-libraries');
+  const { CallKeepScreen } = require('./call-screen') as typeof import('./call-screen');
+  const screen = new CallKeepScreen(os);
+  events = [];
+  screen.onEvent((e) => events.push(e));
+  return screen;
+}
+
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+// the ring timers of calls a test leaves ringing go with the test
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+afterEach(() => jest.useRealTimers());
+
+describe('an incoming call on Android', () => {
+  let screen: Screen;
+  beforeEach(() => {
+    screen = screenOn('android');
+  });
+
+  test('is shown once, self-managed, by its id in lower case', async () => {
+    // the push comes to the running app and to the background task alike
+    await Promise.all([screen.show(ENTRY), screen.show(ENTRY)]);
+    await screen.show(ENTRY);
+    expect(lib.callsTo('callkeep.setup')).toHaveLength(1);
+    expect(lib.callsTo('callkeep.setup')[0][1]).toMatchObject({ android: { selfManaged: true } });
+    expect(lib.callsTo('callkeep.displayIncomingCall')).toEqual([
+      ['callkeep.displayIncomingCall', ID, '501379', 'Ann', 'number', false],
+    ]);
+  });
+
+  test('rings as our full-screen notification, in the entry colours and ring time', async () => {
+    await screen.show(ENTRY);
+    lib.emit('callkeep.showIncomingCallUi', { callUUID: ID, handle: '501379', name: 'Ann' });
+    expect(lib.callsTo('zvr.showCallNotification')).toEqual([
+      [
+        'zvr.showCallNotification',
+        ENTRY.id,
+        'Ann',
+        {
+          backgroundColor: '#0F1115',
+          actionColor: '#4CAF50',
+          ringTimeMs: 45_000,
+          fullScreen: true,
+        },
+      ],
+    ]);
+  });
+
+  test('answered on the notification: the platform answers, the core hears accept once', async () => {
+    await screen.show(ENTRY);
+    lib.emit('zvr.onCallAction', { id: ID, action: 'answer' });
+    expect(lib.callsTo('callkeep.answerIncomingCall')).toEqual([
+      ['callkeep.answerIncomingCall', ID],
+    ]);
+    lib.emit('callkeep.answerCall', { callUUID: ID.toUpperCase() });
+    lib.emit('callkeep.answerCall', { callUUID: ID });
+    expect(events).toEqual([{ type: 'accept', id: ID }]);
+    await settle();
+    expect(lib.callNames('zvr.cancelCallNotification')).toHaveLength(1);
+    expect(await screen.activeCalls()).toEqual([
+      { id: ID, accepted: true, extra: { accepted: true } },
+    ]);
+  });
+
+  test.each([
+    ['declined on the notification', 'decline', false],
+    ['hung up after answering', 'ended', true],
+  ] as const)('%s: the core hears %s', async (_, type, answered) => {
+    await screen.show(ENTRY);
+    if (answered) lib.emit('callkeep.answerCall', { callUUID: ID });
+    events.length = 0;
+    lib.emit('zvr.onCallAction', { id: ID, action: 'decline' });
+    expect(lib.callsTo('callkeep.rejectCall')).toEqual([['callkeep.rejectCall', ID]]);
+    lib.emit('callkeep.endCall', { callUUID: ID });
+    expect(events).toEqual([{ type, id: ID }]);
+    expect(await screen.activeCalls()).toEqual([]);
+  });
+
+  test('ended by the app: the platform ends it, and its echo is no event', async () => {
+    await screen.show(ENTRY);
+    await screen.end(ENTRY.id);
+    lib.emit('callkeep.endCall', { callUUID: ID });
+    expect(lib.callsTo('callkeep.endCall')).toEqual([['callkeep.endCall', ID]]);
+    expect(events).toEqual([]);
+    expect(await screen.activeCalls()).toEqual([]);
+  });
+
+  test("the app's own ringing window is no call of the call screen", async () => {
+    await screen.show(ENTRY);
+    lib.emit('zvr.onCallAction', { id: '', action: 'answer' });
+    expect(lib.callsTo('callkeep.answerIncomingCall')).toEqual([]);
+    expect(events).toEqual([]);
+  });
+});
+
+describe('a phone without a telecom service', () => {
+  test.each([
+    ['answer', 'accept'],
+    ['decline', 'decline'],
+  ] as const)('rings on our notification alone; its %s reaches the core', async (action, type) => {
+    const screen = screenOn('android');
+    lib.answers['callkeep.isConnectionServiceAvailable'] = false;
+    await screen.show(ENTRY);
+    expect(lib.callNames('zvr.showCallNotification')).toHaveLength(1);
+    lib.emit('zvr.onCallAction', { id: ID, action });
+    expect(events).toEqual([{ type, id: ID }]);
+    expect(lib.callsTo('callkeep.displayIncomingCall')).toEqual([]);
+    expect(lib.callsTo('callkeep.answerIncomingCall')).toEqual([]);
+    expect(lib.callsTo('callkeep.rejectCall')).toEqual([]);
+  });
+});
+
+describe('the ring time', () => {
+  test.each([
+    [
+      'unanswered, the call ends as missed after 45 s',
+      false,
+      [['callkeep.reportEndCallWithUUID', ID, 3]],
+    ],
+    ['answered, nothing ends it', true, []],
+  ])('%s', async (_, answer, reports) => {
+    const screen = screenOn('android');
+    await screen.show(ENTRY);
+    if (answer) lib.emit('callkeep.answerCall', { callUUID: ID });
+    jest.advanceTimersByTime(44_999);
+    expect(lib.callsTo('callkeep.reportEndCallWithUUID')).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(lib.callsTo('callkeep.reportEndCallWithUUID')).toEqual(reports);
+  });
+});
+
+describe('a cold start after an answer', () => {
+  test('an answer the platform kept is an accepted entry', async () => {
+    jest.resetModules();
+    require('../../testing/phone-libraries').answers['callkeep.getInitialEvents'] = [
+      { name: 'RNCallKeepPerformAnswerCallAction', data: { callUUID: ID.toUpperCase() } },
+    ];
+    const screen = screenOnKeepingAnswers('android');
+    expect(await screen.activeCalls()).toEqual([
+      { id: ID, accepted: true, extra: { accepted: true } },
+    ]);
+    expect(events).toEqual([{ type: 'accept', id: ID }]);
+    expect(lib.callNames('callkeep.clearInitialEvents')).toHaveLength(1);
+  });
+
+  test('an answer pressed on the notification before the app listened is one too', async () => {
+    jest.resetModules();
+    require('../../testing/phone-libraries').answers['zvr.takeCallActions'] = [
+      { id: ID, action: 'answer' },
+    ];
+    const screen = screenOnKeepingAnswers('android');
+    expect(await screen.activeCalls()).toEqual([
+      { id: ID, accepted: true, extra: { accepted: true } },
+    ]);
+    expect(events).toEqual([{ type: 'accept', id: ID }]);
+  });
+});
+
+/** Like `screenOn`, over the library answers a test set after resetting the modules. */
+function screenOnKeepingAnswers(os: 'android' | 'ios'): Screen {
+  lib = require('../../testing/phone-libraries');
+  const { CallKeepScreen } = require('./call-screen') as typeof import('./call-screen');
+  const screen = new CallKeepScreen(os);
+  events = [];
+  screen.onEvent((e) => events.push(e));
+  return screen;
+}
+
+describe('on the iPhone', () => {
+  test('CallKit lists its calls; no notification of ours is raised', async () => {
+    const screen = screenOn('ios');
+    lib.answers['callkeep.getCalls'] = [
+      {
+        callUUID: ID.toUpperCase(),
+        hasConnected: true,
+        hasEnded: false,
+        onHold: false,
+        outgoing: false,
+      },
+      { callUUID: 'AAAA', hasConnected: false, hasEnded: true, onHold: false, outgoing: false },
+    ];
+    await screen.show(ENTRY);
+    await settle();
+    expect(await screen.activeCalls()).toEqual([{ id: ID, accepted: true, extra: {} }]);
+    expect(lib.callsTo('zvr.')).toEqual([]);
+    expect(lib.callsTo('callkeep.setAvailable')).toEqual([]);
+  });
+});

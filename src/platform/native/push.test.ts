@@ -1,0 +1,114 @@
+import type * as Libraries from '../../testing/phone-libraries';
+import type { PushData, PushService } from '../push';
+
+jest.mock('expo-notifications', () => require('../../testing/phone-libraries').notifications);
+jest.mock('expo-task-manager', () => require('../../testing/phone-libraries').taskManager);
+
+let lib: typeof Libraries;
+let push: PushService;
+let PUSH_TASK: string;
+
+beforeEach(() => {
+  jest.resetModules();
+  lib = require('../../testing/phone-libraries');
+  ({ nativePush: push, PUSH_TASK } = require('./push'));
+});
+
+function setAppState(state: string): void {
+  const { AppState } = require('react-native') as typeof import('react-native');
+  Object.defineProperty(AppState, 'currentState', { value: state, configurable: true });
+}
+
+/** A notification as expo-notifications hands it to the running app. */
+function received(trigger: unknown): unknown {
+  return { request: { identifier: 'n1', content: { data: { peer: '111111' } }, trigger } };
+}
+
+describe('the push token', () => {
+  test('is the device token expo-notifications gives, and none when it gives none', async () => {
+    lib.answers['notifications.getDevicePushTokenAsync'] = { type: 'android', data: 'fcm-1' };
+    expect(await push.getToken()).toBe('fcm-1');
+    lib.answers['notifications.getDevicePushTokenAsync'] = { type: 'android', data: '' };
+    expect(await push.getToken()).toBeUndefined();
+  });
+
+  test('a renewed token reaches the subscriber until it unsubscribes', () => {
+    const tokens: string[] = [];
+    const sub = push.onTokenRefresh((t) => tokens.push(t));
+    lib.emit('notifications.token', { type: 'android', data: 'fcm-2' });
+    sub.remove();
+    lib.emit('notifications.token', { type: 'android', data: 'fcm-3' });
+    expect(tokens).toEqual(['fcm-2']);
+  });
+});
+
+describe('data messages to the running app', () => {
+  test.each([
+    [
+      'an Android data message',
+      { type: 'push', remoteMessage: { data: { type: 'call', id: 'c1' } } },
+    ],
+    ['an iPhone payload', { type: 'push', payload: { type: 'call', id: 'c1', aps: {} } }],
+  ])('%s arrives as its text values', (_, trigger) => {
+    const got: PushData[] = [];
+    push.onMessage((d) => got.push(d));
+    lib.emit('notifications.received', received(trigger));
+    expect(got).toEqual([{ type: 'call', id: 'c1' }]);
+  });
+
+  test("the app's own message notices are no pushes", () => {
+    const got: PushData[] = [];
+    push.onMessage((d) => got.push(d));
+    lib.emit('notifications.received', received(null));
+    lib.emit('notifications.received', received({ type: 'timeInterval', seconds: 1 }));
+    expect(got).toEqual([]);
+  });
+});
+
+describe('data messages in the background', () => {
+  async function background(body: unknown): Promise<PushData[]> {
+    const got: PushData[] = [];
+    push.setBackgroundHandler(async (d) => void got.push(d));
+    await lib.runTask(PUSH_TASK, body);
+    return got;
+  }
+
+  test('the task is defined once the module loads and registered with the handler', () => {
+    expect(lib.callsTo('taskManager.defineTask')).toEqual([['taskManager.defineTask', PUSH_TASK]]);
+    expect(lib.callsTo('notifications.registerTaskAsync')).toEqual([]);
+    push.setBackgroundHandler(async () => undefined);
+    expect(lib.callsTo('notifications.registerTaskAsync')).toEqual([
+      ['notifications.registerTaskAsync', PUSH_TASK],
+    ]);
+  });
+
+  test('a push that runs the task before the handler is handed over waits for it', async () => {
+    setAppState('background');
+    const got: PushData[] = [];
+    const run = lib.runTask(PUSH_TASK, { data: { data: { type: 'call', id: 'c4' } } });
+    push.setBackgroundHandler(async (d) => void got.push(d));
+    await run;
+    expect(got).toEqual([{ type: 'call', id: 'c4' }]);
+  });
+
+  test('reads the keys and the JSON text a headless push carries', async () => {
+    setAppState('background');
+    const body = {
+      data: { data: { id: 'c2', dataString: '{"type":"cancel","from_code":"123456"}' } },
+    };
+    expect(await background(body)).toEqual([{ id: 'c2', type: 'cancel', from_code: '123456' }]);
+  });
+
+  test.each([
+    [
+      'the app is on screen, where the UI listener has it',
+      'active',
+      { data: { data: { id: 'c3' } } },
+    ],
+    ['a notification was tapped', 'background', { data: { actionIdentifier: 'default' } }],
+    ['the task brings no data', 'background', { error: { message: 'no data' } }],
+  ])('is not handled when %s', async (_, state, body) => {
+    setAppState(state);
+    expect(await background(body)).toEqual([]);
+  });
+});

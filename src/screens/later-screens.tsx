@@ -1,0 +1,36 @@
+import { CallPhase } from '../calls/phase';
+import { usePhone } from './context';
+import { deferred, deferredModule } from './deferred';
+
+/*
+ * The screens outside the first bundle: the chats tab needs none of them to show, so they load
+ * after the first paint, or when first opened if that comes sooner.
+ */
+
+export const ChatScreenRoute = deferred(() =>
+  import('./chat-screen').then((m) => m.ChatScreenRoute),
+);
+export const ContactCardScreen = deferred(() =>
+  import('./contact-card').then((m) => m.ContactCardScreen),
+);
+export const SetupScreenRoute = deferred(() =>
+  import('./setup-screen').then((m) => m.SetupScreenRoute),
+);
+export const ShareScreenRoute = deferred(() =>
+  import('./share-ui').then((m) => m.ShareScreenRoute),
+);
+export const PeerPickerRoute = deferred(() => import('./share-ui').then((m) => m.PeerPickerRoute));
+export const ContactsTab = deferred(() => import('./contacts-tab').then((m) => m.ContactsTab));
+export const CallsTab = deferred(() => import('./calls-tab').then((m) => m.CallsTab));
+export const SettingsTab = deferred(() => import('./settings-tab').then((m) => m.SettingsTab));
+const CallScreenLayer = deferred(() => import('./call-screen').then((m) => m.CallLayer));
+
+/** The call screen's layer; its code comes in with the first call, if not before. */
+export function CallLayer() {
+  const phone = usePhone();
+  if (phone.token === undefined || phone.phase === CallPhase.idle) return null;
+  return <CallScreenLayer />;
+}
+
+/** The share screens' code, for content shared into the app. */
+export const shareUi = deferredModule(() => import('./share-ui'));

@@ -1,0 +1,253 @@
+/**
+ * Recording fakes of the phone's native libraries, for jest module mocks:
+ *
+ *     jest.mock('react-native-callkeep', () => require('../../testing/phone-libraries').callkeep);
+ *
+ * Every function records its name and arguments in `calls`, in order, and answers what
+ * `answers` holds under that name (an Error is thrown or rejected; a function is called with the
+ * arguments). Listeners are kept by event name; `emit` plays the native side sending one.
+ * The record lives as long as the module: a test that wants a fresh one resets the module
+ * registry (`jest.resetModules()`) and requires this module and the adapter again.
+ */
+
+type Call = [name: string, ...args: unknown[]];
+
+export const calls: Call[] = [];
+export const answers: Record<string, unknown> = {};
+const listeners = new Map<string, Set<(payload: unknown) => void>>();
+
+/** The calls made to functions whose name starts with the prefix, e.g. "callkeep.". */
+export function callsTo(prefix: string): Call[] {
+  return calls.filter(([name]) => name.startsWith(prefix));
+}
+
+/** The names of the calls made, without their arguments. */
+export function callNames(prefix = ''): string[] {
+  return callsTo(prefix).map(([name]) => name);
+}
+
+export function emit(event: string, payload?: unknown): void {
+  for (const listener of [...(listeners.get(event) ?? [])]) listener(payload);
+}
+
+export function listening(event: string): number {
+  return listeners.get(event)?.size ?? 0;
+}
+
+function answer(name: string, args: unknown[]): unknown {
+  const value = name in answers ? answers[name] : DEFAULTS[name];
+  if (value instanceof Error) throw value;
+  return typeof value === 'function' ? value(...args) : value;
+}
+
+function fn(name: string): (...args: unknown[]) => unknown {
+  return (...args) => {
+    calls.push([name, ...args]);
+    return answer(name, args);
+  };
+}
+
+function asyncFn(name: string): (...args: unknown[]) => Promise<unknown> {
+  return async (...args) => {
+    calls.push([name, ...args]);
+    return answer(name, args);
+  };
+}
+
+function listen(event: string, handler: (payload: unknown) => void): { remove(): void } {
+  const set = listeners.get(event) ?? new Set();
+  listeners.set(event, set);
+  set.add(handler);
+  return { remove: () => set.delete(handler) };
+}
+
+const granted = { granted: true, canAskAgain: true, status: 'granted' };
+
+/** What a function answers while a test has said nothing else. */
+const DEFAULTS: Record<string, unknown> = {
+  'callkeep.setup': true,
+  'callkeep.getInitialEvents': [],
+  'callkeep.getCalls': [],
+  'callkeep.isConnectionServiceAvailable': true,
+  'notifications.getPermissionsAsync': granted,
+  'notifications.requestPermissionsAsync': granted,
+  'notifications.getLastNotificationResponseAsync': null,
+  'notifications.scheduleNotificationAsync': 'notice-1',
+  'notifications.registerTaskAsync': null,
+  'mediaLibrary.getPermissionsAsync': granted,
+  'mediaLibrary.requestPermissionsAsync': granted,
+  'audio.getRecordingPermissionsAsync': granted,
+  'zvr.startService': true,
+  'zvr.isServiceRunning': false,
+  'zvr.takeCallActions': [],
+  'zvr.canDrawOverlays': false,
+  'zvr.isIgnoringBatteryOptimizations': false,
+  'zvr.openAutostart': true,
+  'zvr.moveAppToBack': true,
+  'shareIntent.getShareIntent': undefined,
+};
+
+export const callkeep = {
+  __esModule: true,
+  default: {
+    setup: asyncFn('callkeep.setup'),
+    setAvailable: fn('callkeep.setAvailable'),
+    displayIncomingCall: fn('callkeep.displayIncomingCall'),
+    answerIncomingCall: fn('callkeep.answerIncomingCall'),
+    rejectCall: fn('callkeep.rejectCall'),
+    endCall: fn('callkeep.endCall'),
+    reportEndCallWithUUID: fn('callkeep.reportEndCallWithUUID'),
+    getCalls: asyncFn('callkeep.getCalls'),
+    isConnectionServiceAvailable: asyncFn('callkeep.isConnectionServiceAvailable'),
+    getInitialEvents: asyncFn('callkeep.getInitialEvents'),
+    clearInitialEvents: fn('callkeep.clearInitialEvents'),
+    addEventListener: (type: string, handler: (payload: unknown) => void) =>
+      listen(`callkeep.${type}`, handler),
+  },
+  CONSTANTS: { END_CALL_REASONS: { FAILED: 1, REMOTE_ENDED: 2, UNANSWERED: 3 } },
+};
+
+export const inCallManager = {
+  __esModule: true,
+  default: {
+    start: fn('incall.start'),
+    stop: fn('incall.stop'),
+    setForceSpeakerphoneOn: fn('incall.setForceSpeakerphoneOn'),
+    startRingtone: fn('incall.startRingtone'),
+    stopRingtone: fn('incall.stopRingtone'),
+    startProximitySensor: fn('incall.startProximitySensor'),
+    stopProximitySensor: fn('incall.stopProximitySensor'),
+  },
+};
+
+export const notifications = {
+  __esModule: true,
+  AndroidImportance: { HIGH: 5, LOW: 2 },
+  setNotificationHandler: fn('notifications.setNotificationHandler'),
+  registerTaskAsync: asyncFn('notifications.registerTaskAsync'),
+  getDevicePushTokenAsync: asyncFn('notifications.getDevicePushTokenAsync'),
+  getPermissionsAsync: asyncFn('notifications.getPermissionsAsync'),
+  requestPermissionsAsync: asyncFn('notifications.requestPermissionsAsync'),
+  getLastNotificationResponseAsync: asyncFn('notifications.getLastNotificationResponseAsync'),
+  setNotificationChannelAsync: asyncFn('notifications.setNotificationChannelAsync'),
+  scheduleNotificationAsync: asyncFn('notifications.scheduleNotificationAsync'),
+  addNotificationReceivedListener: (handler: (payload: unknown) => void) =>
+    listen('notifications.received', handler),
+  addNotificationResponseReceivedListener: (handler: (payload: unknown) => void) =>
+    listen('notifications.response', handler),
+  addPushTokenListener: (handler: (payload: unknown) => void) =>
+    listen('notifications.token', handler),
+};
+
+/** Tasks are kept by name; `runTask` plays the system starting one. */
+const tasks = new Map<string, (body: unknown) => Promise<unknown>>();
+
+export function runTask(name: string, body: unknown): Promise<unknown> {
+  const task = tasks.get(name);
+  if (!task) throw new Error(`no task ${name}`);
+  return task(body);
+}
+
+export const taskManager = {
+  __esModule: true,
+  defineTask: (name: string, task: (body: unknown) => Promise<unknown>) => {
+    calls.push(['taskManager.defineTask', name]);
+    tasks.set(name, task);
+  },
+};
+
+export const mediaLibrary = {
+  __esModule: true,
+  getPermissionsAsync: asyncFn('mediaLibrary.getPermissionsAsync'),
+  requestPermissionsAsync: asyncFn('mediaLibrary.requestPermissionsAsync'),
+  Asset: { create: asyncFn('mediaLibrary.Asset.create') },
+};
+
+export const intentLauncher = {
+  __esModule: true,
+  ActivityAction: {
+    APP_NOTIFICATION_SETTINGS: 'android.settings.APP_NOTIFICATION_SETTINGS',
+    REQUEST_IGNORE_BATTERY_OPTIMIZATIONS: 'android.settings.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+  },
+  startActivityAsync: asyncFn('intentLauncher.startActivityAsync'),
+};
+
+export const device = {
+  __esModule: true,
+  get manufacturer() {
+    return answer('device.manufacturer', []);
+  },
+};
+
+/** expo-share-intent: its parser is the library's own; only the native module is played. */
+export function shareIntent() {
+  const real = jest.requireActual('expo-share-intent/build/utils');
+  return {
+    __esModule: true,
+    parseShareIntent: real.parseShareIntent,
+    ShareIntentModule: {
+      getShareIntent: asyncFn('shareIntent.getShareIntent'),
+      addListener: (event: string, handler: (payload: unknown) => void) =>
+        listen(`shareIntent.${event}`, handler),
+    },
+  };
+}
+
+/** expo-audio: permissions, the audio mode and players that record what they are told. */
+export const expoAudio = {
+  __esModule: true,
+  getRecordingPermissionsAsync: asyncFn('audio.getRecordingPermissionsAsync'),
+  setAudioModeAsync: asyncFn('audio.setAudioModeAsync'),
+  createAudioPlayer: (source: unknown) => {
+    calls.push(['audio.createAudioPlayer', source]);
+    return {
+      loop: false,
+      volume: 1,
+      play: fn('audio.player.play'),
+      pause: fn('audio.player.pause'),
+      remove: fn('audio.player.remove'),
+      addListener: (event: string, handler: (payload: unknown) => void) =>
+        listen(`audio.player.${event}`, handler),
+    };
+  },
+  RecordingPresets: { HIGH_QUALITY: { extension: '.m4a', bitRate: 128000, android: {}, ios: {} } },
+  AudioModule: {},
+};
+
+/** react-native-webrtc: one captured stream whose tracks and release are recorded. */
+export const webrtc = {
+  __esModule: true,
+  mediaDevices: {
+    getUserMedia: async (constraints: unknown) => {
+      calls.push(['webrtc.getUserMedia', constraints]);
+      const track = { id: 'mic-1', kind: 'audio', enabled: true, stop: fn('webrtc.track.stop') };
+      return { id: 'stream-1', getTracks: () => [track], release: fn('webrtc.stream.release') };
+    },
+  },
+  MediaStream: class {},
+  MediaStreamTrack: class {},
+  RTCPeerConnection: class {},
+  RTCSessionDescription: class {},
+};
+
+/** Our own module, as `zvrNative()` hands it out. */
+export const zvrNative = {
+  __esModule: true,
+  zvrNative: () => ({
+    startService: asyncFn('zvr.startService'),
+    stopService: asyncFn('zvr.stopService'),
+    isServiceRunning: fn('zvr.isServiceRunning'),
+    updateService: asyncFn('zvr.updateService'),
+    showCallNotification: asyncFn('zvr.showCallNotification'),
+    cancelCallNotification: asyncFn('zvr.cancelCallNotification'),
+    takeCallActions: fn('zvr.takeCallActions'),
+    canDrawOverlays: fn('zvr.canDrawOverlays'),
+    isIgnoringBatteryOptimizations: fn('zvr.isIgnoringBatteryOptimizations'),
+    openOverlaySettings: asyncFn('zvr.openOverlaySettings'),
+    openAutostart: asyncFn('zvr.openAutostart'),
+    launchApp: asyncFn('zvr.launchApp'),
+    moveAppToBack: asyncFn('zvr.moveAppToBack'),
+    addListener: (event: string, handler: (payload: unknown) => void) =>
+      listen(`zvr.${event}`, handler),
+  }),
+};
