@@ -11,7 +11,10 @@ const KB = 1000;
 interface Sizes {
   /** JavaScript, CSS and HTML, gzipped. */
   code: number;
-  /** What the page loads before anything else: index.html and the scripts and styles it names. */
+  /**
+   * What the first screen needs: index.html, the scripts and styles it names, and the app's chunk
+   * those start ("start-", src/app/start.ts).
+   */
   first: number;
   wasm: { name: string; raw: number; gzip: number }[];
   /** Images, sounds and fonts, as they are. */
@@ -32,7 +35,9 @@ function measure(dir: string): Sizes {
     if (['.js', '.css', '.html'].includes(ext)) {
       const gzipped = gzipSync(readFileSync(file), { level: 9 }).length;
       sizes.code += gzipped;
-      if (ext === '.html' || html.includes(path.basename(file))) sizes.first += gzipped;
+      const name = path.basename(file);
+      if (ext === '.html' || html.includes(name) || name.startsWith('start-'))
+        sizes.first += gzipped;
     } else if (ext === '.wasm') {
       const bytes = readFileSync(file);
       sizes.wasm.push({
@@ -59,7 +64,7 @@ const bench: Benchmark = {
     );
     const note = `one build each (sizes do not vary); wasm apart: ${wasm.join(', ') || 'none'}; images and sounds ${kb(app.assets).toFixed(0)} KB, blank ${kb(blank.assets).toFixed(0)} KB`;
     report({
-      name: 'web bundle before the first paint, gzipped (index.html and the scripts it names)',
+      name: 'web bundle of the first screen, gzipped (the page, its scripts, the app chunk)',
       unit: 'KB',
       app: [kb(app.first)],
       baselineName: 'a blank react-native-web build by the same toolchain',

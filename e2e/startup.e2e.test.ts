@@ -47,12 +47,14 @@ async function chattingPeer(): Promise<typeof peer> {
   return { phone, chat, code: phone.code ?? '' };
 }
 
-/** The chunks the page does not load up front: every script of the build but the page's own. */
+/**
+ * The chunks the first screen does without: every script of the build but the page's own, the
+ * app's chunk that they start ("start-") and SQLite's worker.
+ */
 function deferredChunks(): string[] {
   const html = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8');
-  return fs
-    .readdirSync(SCRIPTS)
-    .filter((f) => f.endsWith('.js') && !f.startsWith('worker-') && !html.includes(f));
+  const first = (f: string) => html.includes(f) || /^(start|worker)-/.test(f);
+  return fs.readdirSync(SCRIPTS).filter((f) => f.endsWith('.js') && !first(f));
 }
 
 /** Holds back the deferred chunks until a test lets one through by its name. */

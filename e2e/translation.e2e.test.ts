@@ -153,6 +153,7 @@ test('the hint under a conversation with a German writer opens the consent; clos
   await bubble(GERMAN.first).waitFor();
   await byId('sec-hint').waitFor();
   expect(await byId('sec-hint').innerText()).toContain('Your contact writes in German.');
+  await shootSchemes('chat-hint');
   await byId('sec-hint-open').click();
   await byId('consent-screen').waitFor();
   await byId('back').click();
@@ -207,6 +208,7 @@ test('the daily limit of the server flag shows the limit line on the translation
   expect(await byId('sec-paused').innerText()).toBe(
     "Today's translation limit is used up — we'll continue tomorrow",
   );
+  await shootSchemes('translation-paused');
   expect(upstream.asked).toHaveLength(1);
   await byId('back').click();
 });
@@ -280,6 +282,7 @@ test('a number rented by the server flag: my number, the dial screen and a trans
   const row = byId('tr-call-row').first();
   await row.waitFor();
   expect(await row.innerText()).toMatch(/\+34600111222[\s\S]*with translation · ES · today/);
+  await shootSchemes('calls-translated');
 });
 
 test('turning translation off from the translation screen stops translation', async () => {

@@ -41,16 +41,13 @@ export async function runStartup(
   touchChat(phone);
 
   try {
-    performance.mark('init0');
     await phone.init();
-    performance.mark('init1');
     appLang.value = L.lang;
     if (phone.startOnline) await withinMs(phone.startOnline, ONLINE_START_WAIT_MS);
   } catch (e) {
     phone._log(`старт: ${errorText(e)}`);
   }
 
-  performance.mark('online1');
   if (host.mounted()) host.markBooted();
 
   phone.openChatHandler = (peer) => host.openChat(peer);

@@ -102,9 +102,6 @@ export async function online(phone: AccountHost): Promise<void> {
   const book = phone.refreshContacts().catch((e: unknown) => {
     phone._log(`контакты: ${errorText(e)}`);
   });
-  void messaging.then(() => performance.mark('chat1'));
-  void record.then(() => performance.mark('me1'));
-  void book.then(() => performance.mark('book1'));
   await Promise.all([messaging, record, book]);
   phone._connect();
   await phone._registerDevice(undefined);

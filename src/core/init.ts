@@ -77,7 +77,6 @@ export async function initPhone(phone: InitHost): Promise<void> {
   // before the first connect, so that an entry accepted while the app was not running is known
   await phone._initCallkit();
 
-  performance.mark('init-pre-online');
   if (phone.token) {
     phone.startOnline = phone._online().catch((e: unknown) => {
       phone._log(`старт: ${errorText(e)}`);

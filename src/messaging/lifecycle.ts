@@ -13,13 +13,10 @@ export async function start(chat: ChatEngine, code: string): Promise<void> {
   chat.starting = true;
   try {
     await chat.db.open(code);
-    performance.mark('dbopen');
     const dir = await chat._filesDir();
     chat.filesDirPath = dir;
     chat.db.attachmentDir = dir;
-    performance.mark('dir');
     await chat.e2e.load(code);
-    performance.mark('keys');
   } catch (e) {
     chat.starting = false;
     throw e;
@@ -31,7 +28,6 @@ export async function start(chat: ChatEngine, code: string): Promise<void> {
   const published = chat._publishKey();
   chat._loadSeen();
   await chat.refreshUnread();
-  performance.mark('unread');
   await published;
   void resumeDownloads(chat).catch((e: unknown) =>
     chat.phone._log(`файлы: продолжить загрузки: ${errorText(e)}`),

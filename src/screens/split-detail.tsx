@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import { L } from '../l10n/l';
 import { deferred } from './deferred';
 import { navigatorKey, openChat, openContact, popToTop } from './navigation';
+import { overlays } from './overlay';
 import { detailPane, PaneWidthContext, type Detail } from './split';
 import { useTheme } from './theme';
 import { useObservable } from './use-observable';
@@ -19,6 +20,17 @@ export function DetailView() {
   const th = useTheme();
   const [width, setWidth] = useState<number | undefined>();
   const detail = detailPane.value;
+  useEffect(() => {
+    if (!detail) return;
+    // back closes the pane, once no dialog and no screen of the stack lies above it
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (overlays.entries.length > 0) return false;
+      if (navigatorKey.isReady() && navigatorKey.canGoBack()) return false;
+      close();
+      return true;
+    });
+    return () => back.remove();
+  }, [detail]);
   return (
     <View
       testID="detail-pane"

@@ -3,7 +3,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import { book, conversation, renderWith } from '../testing/chat-screen-fixture';
+import { captureHardwareBack } from '../testing/hardware-back';
 import { contactJson } from '../testing/screen-kit';
+import { confirm } from './dialogs';
 import { ChatScreenRoute } from './chat-screen';
 import { ContactCardScreen } from './contact-card';
 import { bindSession, navigatorKey, type RootStack } from './navigation';
@@ -67,4 +69,26 @@ test('a wide window opens the conversation beside the list; narrowing moves it o
   fireEvent.press(within(pane()).getByTestId('back'));
   await within(pane()).findByTestId('detail-empty');
   expect(c.chat.openPeer).toBeUndefined();
+});
+
+test("the system back closes the pane, after a dialog above it, and only then the app's own back", async () => {
+  const back = captureHardwareBack();
+  const c = await conversation();
+  book(c, [contactJson('200200', { name: 'Bea' })]);
+  c.phone.setupSeen = true;
+  bindSession(() => true);
+  resize(1280);
+  renderWith(c, <App />);
+  fireEvent.press(screen.getByTestId('tab-contacts'));
+  fireEvent.press(await screen.findByTestId('contact-200200'));
+  await within(pane()).findByTestId('contact-card');
+  void confirm('Sure?', 'Really?');
+  await screen.findByTestId('confirm-dialog');
+
+  await expect(back.press()).resolves.toBe(true);
+  expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+  expect(within(pane()).getByTestId('contact-card')).toBeTruthy();
+  await expect(back.press()).resolves.toBe(true);
+  await within(pane()).findByTestId('detail-empty');
+  await expect(back.press()).resolves.toBe(false);
 });

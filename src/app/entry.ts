@@ -1,0 +1,4 @@
+// the phone registers its root screen before the native side asks for it
+import { start } from './start';
+
+start();
