@@ -14,8 +14,12 @@ import type { ChatView } from '../screens/chat-view';
 import {
   CallLayer,
   ChatScreenRoute,
+  ConsentRoute,
   ContactCardScreen,
+  DialRoute,
+  MyNumberRoute,
   PeerPickerRoute,
+  SecretaryRoute,
   SetupScreenRoute,
   ShareScreenRoute,
 } from '../screens/later-screens';
@@ -28,11 +32,8 @@ import {
   type ScreenPlatform,
 } from '../screens/context';
 import { bindSession, navigatorKey, type RootStack } from '../screens/navigation';
-import { DialRoute, MyNumberRoute } from '../screens/number-screens';
 import { OverlayHost } from '../screens/overlay';
 import { useSplit } from '../screens/split';
-import { ConsentRoute } from '../screens/secretary-consent';
-import { SecretaryRoute } from '../screens/secretary-screen';
 import { darkTheme, lightTheme, ThemeContext, type Theme } from '../screens/theme';
 import { useThemeTransition } from '../screens/theme-transition';
 import type { TranslationView } from '../screens/translation-view';

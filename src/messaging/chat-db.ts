@@ -434,7 +434,8 @@ export class ChatDb {
    */
   private static async _writeAhead(db: SqlDatabase): Promise<void> {
     try {
-      await db.get('PRAGMA journal_mode = WAL');
+      // its answer is not needed: as a statement list it is one round trip to the browser's worker
+      await db.exec('PRAGMA journal_mode = WAL');
     } catch {
       // any journal mode keeps the rows the same
     }

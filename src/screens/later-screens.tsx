@@ -20,6 +20,16 @@ export const ShareScreenRoute = deferred(() =>
   import('./share-ui').then((m) => m.ShareScreenRoute),
 );
 export const PeerPickerRoute = deferred(() => import('./share-ui').then((m) => m.PeerPickerRoute));
+export const ConsentRoute = deferred(() =>
+  import('./secretary-consent').then((m) => m.ConsentRoute),
+);
+export const SecretaryRoute = deferred(() =>
+  import('./secretary-screen').then((m) => m.SecretaryRoute),
+);
+export const DialRoute = deferred(() => import('./number-screens').then((m) => m.DialRoute));
+export const MyNumberRoute = deferred(() =>
+  import('./number-screens').then((m) => m.MyNumberRoute),
+);
 export const ContactsTab = deferred(() => import('./contacts-tab').then((m) => m.ContactsTab));
 export const CallsTab = deferred(() => import('./calls-tab').then((m) => m.CallsTab));
 export const SettingsTab = deferred(() => import('./settings-tab').then((m) => m.SettingsTab));

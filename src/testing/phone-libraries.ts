@@ -251,3 +251,75 @@ export const zvrNative = {
       listen(`zvr.${event}`, handler),
   }),
 };
+
+/** Fails the way a test asked of the named call; recorded either way. */
+function recordOrFail(name: string, args: unknown[]): void {
+  calls.push([name, ...args]);
+  if (answers[name] instanceof Error) throw answers[name];
+}
+
+/** expo-file-system's files: their bytes by URI. */
+export const fileBytes = new Map<string, Uint8Array>();
+
+class FakeFile {
+  constructor(readonly uri: string) {}
+
+  open(mode: string) {
+    recordOrFail('fileSystem.File.open', [this.uri, mode]);
+    const uri = this.uri;
+    let offset = 0;
+    if (mode !== 'r') fileBytes.set(uri, new Uint8Array());
+    return {
+      readBytes(length: number): Uint8Array {
+        const bytes = fileBytes.get(uri) ?? new Uint8Array();
+        const chunk = bytes.slice(offset, offset + length);
+        offset += chunk.length;
+        return chunk;
+      },
+      writeBytes(chunk: Uint8Array): void {
+        recordOrFail('fileSystem.handle.writeBytes', [uri, chunk.length]);
+        const before = fileBytes.get(uri) ?? new Uint8Array();
+        const after = new Uint8Array(before.length + chunk.length);
+        after.set(before);
+        after.set(chunk, before.length);
+        fileBytes.set(uri, after);
+      },
+      close: () => calls.push(['fileSystem.handle.close', uri]),
+    };
+  }
+
+  delete(): void {
+    recordOrFail('fileSystem.File.delete', [this.uri]);
+    fileBytes.delete(this.uri);
+  }
+}
+
+class FakeDirectory {
+  /** The folder the user picks: `answers` may hold another, or the picker's Error. */
+  static pickDirectoryAsync = asyncFn('fileSystem.Directory.pickDirectoryAsync');
+
+  constructor(readonly uri: string) {}
+
+  createFile(name: string, mimeType: string | null): FakeFile {
+    recordOrFail('fileSystem.Directory.createFile', [this.uri, name, mimeType]);
+    const file = new FakeFile(`${this.uri}/${encodeURIComponent(name)}`);
+    fileBytes.set(file.uri, new Uint8Array());
+    return file;
+  }
+}
+
+DEFAULTS['fileSystem.Directory.pickDirectoryAsync'] = () =>
+  new FakeDirectory('content://com.android.externalstorage.documents/tree/primary%3ADownload');
+
+/** expo-file-system: the folder picker, new files in a picked folder, and file handles. */
+export const fileSystem = {
+  __esModule: true,
+  FileMode: { ReadOnly: 'r', WriteOnly: 'w' },
+  File: FakeFile,
+  Directory: FakeDirectory,
+};
+
+/** The error a native module rejects with: a message and a code. */
+export function codedError(code: string, message: string): Error {
+  return Object.assign(new Error(message), { code });
+}

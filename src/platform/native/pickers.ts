@@ -6,6 +6,7 @@ import * as MediaLibrary from 'expo-media-library';
 import * as Sharing from 'expo-sharing';
 import { Linking, Share } from 'react-native';
 import type { Gallery, PickedFile, Pickers } from '../pickers';
+import { saveToPickedFolder } from './save-file';
 
 function lastComponent(uri: string): string {
   return decodeURIComponent(uri.slice(uri.lastIndexOf('/') + 1));
@@ -19,11 +20,6 @@ function fromImagePicker(result: ImagePicker.ImagePickerResult): PickedFile[] {
     size: a.fileSize ?? 0,
     mimeType: a.mimeType,
   }));
-}
-
-/** Not on this phone: the reason goes to the caller, which tells the user or logs it. */
-function missing(what: string): () => Promise<never> {
-  return () => Promise.reject(new Error(`${what}: not available in this build`));
 }
 
 /** Adding to the gallery needs write access only, to photos and videos. */
@@ -80,8 +76,7 @@ export const phonePickers: Pickers = {
       mimeType: a.mimeType,
     }));
   },
-  // the save dialog needs a storage-access module, which this build does not have
-  saveFile: missing('save dialog'),
+  saveFile: saveToPickedFolder,
   gallery: phoneGallery,
   async share(options) {
     const file = options.files?.[0];
