@@ -130,9 +130,9 @@ export class ChatDb {
     const db = await this._sql.open(ChatDb.fileName(code));
     try {
       await ChatDb._prepare(db);
-      for (const sql of CREATE_SIDE_INDEXES) await db.exec(sql);
+      // one statement list: one round trip to the browser's worker
+      await db.exec([...CREATE_SIDE_INDEXES, `PRAGMA cache_size = -${CACHE_KIB}`].join(';\n'));
       await ChatDb._writeAhead(db);
-      await db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
     } catch (error) {
       await db.close().catch(() => undefined);
       throw error;

@@ -323,3 +323,20 @@ export const fileSystem = {
 export function codedError(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });
 }
+
+/** react-native-voip-push-notification: like the library, one listener per event. */
+export const voipPush = {
+  __esModule: true,
+  default: {
+    RNVoipPushRemoteNotificationsRegisteredEvent: 'RNVoipPushRemoteNotificationsRegisteredEvent',
+    RNVoipPushRemoteNotificationReceivedEvent: 'RNVoipPushRemoteNotificationReceivedEvent',
+    RNVoipPushDidLoadWithEvents: 'RNVoipPushDidLoadWithEvents',
+    addEventListener: (type: string, handler: (payload: unknown) => void) => {
+      calls.push(['voip.addEventListener', type]);
+      listeners.set(`voip.${type}`, new Set([handler]));
+    },
+    removeEventListener: fn('voip.removeEventListener'),
+    registerVoipToken: fn('voip.registerVoipToken'),
+    onVoipNotificationCompleted: fn('voip.onVoipNotificationCompleted'),
+  },
+};

@@ -9,5 +9,9 @@ Pod::Spec.new do |s|
   s.source         = { git: '' }
   s.static_framework = true
   s.dependency 'ExpoModulesCore'
-  s.source_files = '**/*.swift'
+  # PushKit's pushes are reported to CallKit through callkeep and handed on through the library
+  s.dependency 'RNCallKeep'
+  s.dependency 'RNVoipPushNotification'
+  s.frameworks = 'PushKit'
+  s.source_files = '**/*.{swift,m}'
 end

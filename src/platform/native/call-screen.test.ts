@@ -4,6 +4,10 @@ import type { CallKeepScreen as Screen } from './call-screen';
 
 jest.mock('react-native-callkeep', () => require('../../testing/phone-libraries').callkeep);
 jest.mock('../../../modules/zvr-native', () => require('../../testing/phone-libraries').zvrNative);
+jest.mock(
+  'react-native-voip-push-notification',
+  () => require('../../testing/phone-libraries').voipPush,
+);
 
 const ID = 'b1f0c3a2-5d7e-4c1a-9f3b-2e6d8a4c0b11';
 
@@ -222,4 +226,40 @@ describe('on the iPhone', () => {
     expect(lib.callsTo('zvr.')).toEqual([]);
     expect(lib.callsTo('callkeep.setAvailable')).toEqual([]);
   });
+
+  test.each([
+    ['a call CallKit has not got is shown', [], 1],
+    ['a call PushKit reported on arrival is not shown twice', [{ callUUID: ID.toUpperCase() }], 0],
+    ['a call whose CallKit list fails is shown', new Error('no provider'), 1],
+  ])('%s', async (_, inCallKit, displays) => {
+    const screen = screenOn('ios');
+    lib.answers['callkeep.getCalls'] = inCallKit;
+    await screen.show(ENTRY);
+    expect(lib.callsTo('callkeep.displayIncomingCall')).toHaveLength(displays);
+    // either way it rings out unanswered after the entry's ring time
+    jest.advanceTimersByTime(45_000);
+    expect(lib.callsTo('callkeep.reportEndCallWithUUID')).toEqual([
+      ['callkeep.reportEndCallWithUUID', ID, 3],
+    ]);
+  });
+
+  test("PushKit's token, as it comes and as it changes, is the screen's VoIP token event", async () => {
+    screenOn('ios');
+    const { CallKeepScreen } = require('./call-screen') as typeof import('./call-screen');
+    const { VoipPushes } = require('./voip-push') as typeof import('./voip-push');
+    new CallKeepScreen('ios', new VoipPushes('ios')).onEvent((e) => events.push(e));
+    await settle();
+    lib.emit('voip.register', 'token-1');
+    lib.emit('voip.register', 'token-2');
+    expect(events).toEqual([
+      { type: 'voipToken', token: 'token-1' },
+      { type: 'voipToken', token: 'token-2' },
+    ]);
+  });
+});
+
+test('Android has no VoIP token: the screen never asks for one', async () => {
+  screenOn('android');
+  await settle();
+  expect(lib.callsTo('voip.')).toEqual([]);
 });

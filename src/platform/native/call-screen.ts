@@ -4,6 +4,7 @@ import { zvrNative, type CallAction } from '../../../modules/zvr-native';
 import type { ActiveCallEntry, CallScreen, CallScreenEntry, CallScreenEvent } from '../call-screen';
 import type { Subscription } from '../push';
 import { onCallAction } from './call-actions';
+import { voipPushes, type VoipPushes } from './voip-push';
 
 interface Shown {
   /** Absent for a call answered before this process showed it. */
@@ -42,7 +43,10 @@ export class CallKeepScreen implements CallScreen {
   private readonly handlers = new Set<(event: CallScreenEvent) => void>();
   private ready: Promise<void> | undefined;
 
-  constructor(private readonly os: typeof Platform.OS) {}
+  constructor(
+    private readonly os: typeof Platform.OS,
+    private readonly voip: Pick<VoipPushes, 'onToken'> = voipPushes,
+  ) {}
 
   async show(entry: CallScreenEntry): Promise<void> {
     await this.prepare();
@@ -52,7 +56,8 @@ export class CallKeepScreen implements CallScreen {
     this.shown.set(id, shown);
     shown.ringTimer = setTimeout(() => this.ringOut(id), entry.ringTimeMs);
     shown.platform = this.os !== 'android' || (await RNCallKeep.isConnectionServiceAvailable());
-    if (this.shown.get(id) !== shown) return;
+    const reported = this.os === 'ios' && (await this.inCallKit(id));
+    if (this.shown.get(id) !== shown || reported) return;
     if (shown.platform) {
       RNCallKeep.displayIncomingCall(id, entry.handle, entry.callerName, 'number', false);
     } else {
@@ -99,6 +104,7 @@ export class CallKeepScreen implements CallScreen {
     RNCallKeep.addEventListener('answerCall', ({ callUUID }) => this.answered(callUUID));
     RNCallKeep.addEventListener('endCall', ({ callUUID }) => this.endedThere(callUUID));
     RNCallKeep.addEventListener('showIncomingCallUi', ({ callUUID }) => this.notify(callUUID));
+    if (this.os === 'ios') this.voip.onToken((token) => this.emit({ type: 'voipToken', token }));
     await RNCallKeep.setup(SETUP);
     if (this.os !== 'android') return;
     RNCallKeep.setAvailable(true);
@@ -108,6 +114,16 @@ export class CallKeepScreen implements CallScreen {
       if (event.name === 'RNCallKeepPerformEndCallAction') this.endedThere(event.data.callUUID);
     }
     RNCallKeep.clearInitialEvents();
+  }
+
+  /** A call that PushKit's push brought is in CallKit already: the app reported it on arrival. */
+  private async inCallKit(id: string): Promise<boolean> {
+    try {
+      const calls = (await RNCallKeep.getCalls()) ?? [];
+      return calls.some((c) => c.callUUID.toLowerCase() === id);
+    } catch {
+      return false;
+    }
   }
 
   /** The notification's buttons act on the platform's call, which reports back as events. */

@@ -3,6 +3,10 @@ import type { PushData, PushService } from '../push';
 
 jest.mock('expo-notifications', () => require('../../testing/phone-libraries').notifications);
 jest.mock('expo-task-manager', () => require('../../testing/phone-libraries').taskManager);
+jest.mock(
+  'react-native-voip-push-notification',
+  () => require('../../testing/phone-libraries').voipPush,
+);
 
 let lib: typeof Libraries;
 let push: PushService;
@@ -54,6 +58,18 @@ describe('data messages to the running app', () => {
     push.onMessage((d) => got.push(d));
     lib.emit('notifications.received', received(trigger));
     expect(got).toEqual([{ type: 'call', id: 'c1' }]);
+  });
+
+  test("an iPhone's VoIP push is a data message too, until the subscriber leaves", () => {
+    const { phonePush } = require('./push') as typeof import('./push');
+    const { VoipPushes } = require('./voip-push') as typeof import('./voip-push');
+    const got: PushData[] = [];
+    const sub = phonePush(new VoipPushes('ios')).onMessage((d) => got.push(d));
+    lib.emit('voip.notification', { type: 'call', id: 'c5', from_nick: 'Ann', aps: {} });
+    sub.remove();
+    lib.emit('voip.notification', { type: 'cancel', id: 'c5' });
+    lib.emit('notifications.received', received({ type: 'push', payload: { id: 'c6' } }));
+    expect(got).toEqual([{ type: 'call', id: 'c5', from_nick: 'Ann' }]);
   });
 
   test("the app's own message notices are no pushes", () => {

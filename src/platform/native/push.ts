@@ -2,6 +2,7 @@ import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 import type { PushData, PushService, Subscription } from '../push';
+import { voipPushes, type VoipPushes } from './voip-push';
 
 /** The task expo-notifications runs for a push that reaches the app in the background. */
 export const PUSH_TASK = 'zvr-push';
@@ -48,11 +49,19 @@ function receivedData(notification: Notifications.Notification): PushData {
   return pushDataOf(trigger.remoteMessage?.data ?? trigger.payload);
 }
 
+function onlyData(handler: (data: PushData) => void): (raw: unknown) => void {
+  return (raw) => {
+    const data = pushDataOf(raw);
+    if (Object.keys(data).length > 0) handler(data);
+  };
+}
+
 /**
- * Firebase Cloud Messaging (APNs on the iPhone) through expo-notifications. The background task
- * also runs while the app is on screen, where the UI listener has the push already.
+ * Firebase Cloud Messaging (APNs on the iPhone) through expo-notifications, and on the iPhone the
+ * VoIP pushes of PushKit, which wake the app for a call. The background task also runs while the
+ * app is on screen, where the UI listener has the push already.
  */
-export const nativePush: PushService = {
+export const phonePush = (voip: Pick<VoipPushes, 'onPush'>): PushService => ({
   wakesApp: true,
 
   init: async () => {
@@ -73,11 +82,17 @@ export const nativePush: PushService = {
     );
   },
 
-  onMessage: (handler: (data: PushData) => void): Subscription =>
-    Notifications.addNotificationReceivedListener((notification) => {
-      const data = receivedData(notification);
-      if (Object.keys(data).length > 0) handler(data);
-    }),
+  onMessage(handler: (data: PushData) => void): Subscription {
+    const take = onlyData(handler);
+    const pushes = Notifications.addNotificationReceivedListener((n) => take(receivedData(n)));
+    const calls = voip.onPush(take);
+    return {
+      remove: () => {
+        pushes.remove();
+        calls.remove();
+      },
+    };
+  },
 
   async getToken() {
     const token = await Notifications.getDevicePushTokenAsync();
@@ -88,4 +103,6 @@ export const nativePush: PushService = {
     Notifications.addPushTokenListener((token) => {
       if (typeof token.data === 'string') handler(token.data);
     }),
-};
+});
+
+export const nativePush: PushService = phonePush(voipPushes);

@@ -36,7 +36,12 @@ describe('saving a file to a folder the user picks', () => {
     const bytes = holdSource();
     expect(await save.saveToPickedFolder(SOURCE, 'Contract (final).pdf')).toBe(true);
     expect(lib.callsTo('fileSystem.Directory.createFile')).toEqual([
-      ['fileSystem.Directory.createFile', FOLDER, 'Contract (final).pdf', 'application/octet-stream'],
+      [
+        'fileSystem.Directory.createFile',
+        FOLDER,
+        'Contract (final).pdf',
+        'application/octet-stream',
+      ],
     ]);
     const target = `${FOLDER}/${encodeURIComponent('Contract (final).pdf')}`;
     // a byte-wise comparison: jest's deep equality walks 1.5 million elements slowly
@@ -66,7 +71,11 @@ describe('saving a file to a folder the user picks', () => {
       'fileSystem.Directory.pickDirectoryAsync',
       'folder picker: Activity not found',
     ],
-    ['the folder refuses a new file', 'fileSystem.Directory.createFile', 'cannot create Contract.pdf'],
+    [
+      'the folder refuses a new file',
+      'fileSystem.Directory.createFile',
+      'cannot create Contract.pdf',
+    ],
     ['the file cannot be read', 'fileSystem.File.open', 'cannot write Contract.pdf'],
   ])('%s: the reason reaches the caller', async (_, call, why) => {
     holdSource();

@@ -6,7 +6,7 @@ export const CHUNK_BYTES = 1024 * 1024;
 /** The user closed the folder picker: Android and the iPhone name it differently. */
 const PICKER_CANCELLED = ['ERR_PICKER_CANCELLED', 'ERR_FILE_PICKING_CANCELLED'];
 
-/** With a more specific type, Android's document providers append an extension to the name. */
+/** A specific type can make Android's document provider append its extension; this one cannot. */
 const ANY_BYTES = 'application/octet-stream';
 
 function reason(e: unknown): string {
@@ -38,7 +38,8 @@ async function copyBytes(from: File, to: File): Promise<void> {
   try {
     const sink = to.open(FileMode.WriteOnly);
     try {
-      for (let chunk = source.readBytes(CHUNK_BYTES); chunk.length > 0; ) {
+      let chunk = source.readBytes(CHUNK_BYTES);
+      while (chunk.length > 0) {
         sink.writeBytes(chunk);
         await nextTurn();
         chunk = source.readBytes(CHUNK_BYTES);

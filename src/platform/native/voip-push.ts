@@ -7,7 +7,8 @@ import type { Subscription } from '../push';
  * pushes. Our module's iOS side owns the push registry and reports each push to CallKit on
  * arrival, as iOS demands; the library carries both to JavaScript and keeps what came before
  * anyone listened. It holds one listener per event, so this hands them on to every subscriber.
- * Android has no PushKit: nothing is asked of the library there.
+ * Its `registerVoipToken` is never called: it would make the app delegate, which in an Expo app
+ * is no PushKit delegate, receive the pushes. Android has no PushKit: nothing is asked there.
  */
 export class VoipPushes {
   private readonly pushHandlers = new Set<(payload: object) => void>();

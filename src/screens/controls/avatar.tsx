@@ -2,12 +2,30 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Icon, type IconName } from '../icons';
 import { useTheme } from '../theme';
 
-/** The first user-perceived character, so that a flag or an accented letter is not cut. */
+/**
+ * A letter or digit that nothing after it joins (no mark, joiner or variation selector; no Hangul
+ * jamo, which join one another): the first character is the whole first grapheme.
+ */
+const ALONE =
+  /^(?![\u1100-\u11ff\ua960-\ua97f\ud7b0-\ud7ff])[\p{L}\p{N}](?![\p{M}\u200d\ufe00-\ufe0f\u1100-\u11ff\ua960-\ua97f\ud7b0-\ud7ff\u{1f3fb}-\u{1f3ff}\u{e0100}-\u{e01ef}])/u;
+
+let segmenter: Intl.Segmenter | null | undefined;
+
+/**
+ * The first user-perceived character, so that a flag or an accented letter is not cut. Building
+ * a segmenter loads the engine's break rules (tens of milliseconds in a browser), so one serves
+ * every avatar, and plain initials do without it.
+ */
 function firstGrapheme(text: string): string {
   if (!text) return '';
-  const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
-  if (Segmenter) {
-    for (const { segment } of new Segmenter().segment(text)) return segment;
+  const alone = ALONE.exec(text);
+  if (alone) return alone[0];
+  if (segmenter === undefined) {
+    const Segmenter = (Intl as { Segmenter?: typeof Intl.Segmenter }).Segmenter;
+    segmenter = Segmenter ? new Segmenter() : null;
+  }
+  if (segmenter) {
+    for (const { segment } of segmenter.segment(text)) return segment;
   }
   return Array.from(text)[0] ?? '';
 }
