@@ -70,7 +70,7 @@ const bench: Benchmark = {
       baselineName: 'a blank react-native-web build by the same toolchain',
       baseline: [kb(blank.first)],
       target: reportOnly,
-      note: 'the store worker is fetched as the bundle starts; the conversation, calls, contacts and settings chunks after the first paint or when first used',
+      note: 'the store worker is fetched as the bundle starts, the texts of a UI language other than English beside the app chunk; the conversation, the other tabs and the dialogs after the first paint or when first used',
     });
     report({
       name: 'web bundle, gzipped (JS, CSS, HTML)',

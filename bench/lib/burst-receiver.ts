@@ -26,6 +26,8 @@ async function main(): Promise<void> {
     if (++stored === Number(count)) parent.send({ type: 'stored' });
   });
   parent.on('memory', () => parent.send({ type: 'memory', rss: rss(), cpu: cpu() }));
+  // a normal exit, so that a profile asked for with --cpu-prof is written
+  process.on('SIGTERM', () => process.exit(0));
   parent.send({ type: 'ready', rss: rss(), cpu: cpu() });
 }
 

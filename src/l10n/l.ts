@@ -1,5 +1,5 @@
 import type { SettingsStore } from '../platform/settings';
-import { STRINGS } from './strings';
+import { initialTexts, loadTexts, type LangTexts } from './load-texts';
 
 export type UiLang = 'ru' | 'en' | 'es' | 'de';
 
@@ -96,7 +96,11 @@ export function lookup(
 ): string {
   const entry = own(table, key) ? table[key] : undefined;
   // An empty text counts as missing: a blank label is never what a translator meant.
-  let text = (entry && (pick(entry, lang) || pick(entry, 'en') || pick(entry, 'ru'))) || key;
+  const text = entry && (pick(entry, lang) || pick(entry, 'en') || pick(entry, 'ru'));
+  return fill(text || key, params);
+}
+
+function fill(text: string, params?: Record<string, string | number>): string {
   if (params) {
     for (const [name, value] of Object.entries(params)) {
       text = text.split(`{${name}}`).join(String(value));
@@ -118,14 +122,36 @@ export class L {
 
   private static _store: SettingsStore | undefined;
   private static _localeName: () => string = () => '';
+  private static _texts: Partial<Record<UiLang, LangTexts>> = { ...initialTexts };
+  private static _loading = new Map<UiLang, Promise<void>>();
 
   static init(store: SettingsStore, localeName: () => string): void {
     L._store = store;
+    L.prepare(store.getString(LANG_KEY), localeName);
+  }
+
+  /** The language from a stored choice and the system's locale, before the store is open. */
+  static prepare(stored: unknown, localeName: () => string): void {
     L._localeName = localeName;
-    const stored = store.getString(LANG_KEY);
     // a value no build of ours writes is no choice: the system language holds
-    L.chosen = stored !== undefined && isUiLang(stored) ? stored : undefined;
+    L.chosen = typeof stored === 'string' && isUiLang(stored) ? stored : undefined;
     L._system = L._detect();
+  }
+
+  /** Makes a language's texts available to `t`; where they are part of the program, at once. */
+  static load(lang: string): Promise<void> {
+    const code: UiLang = isUiLang(lang) ? lang : 'en';
+    if (L._texts[code]) return Promise.resolve();
+    let loading = L._loading.get(code);
+    if (!loading) {
+      loading = loadTexts(code).then((texts) => {
+        L._texts[code] = texts;
+      });
+      // a failed fetch may be tried again on the next choice
+      loading.catch(() => L._loading.delete(code));
+      L._loading.set(code, loading);
+    }
+    return loading;
   }
 
   static get lang(): string {
@@ -133,13 +159,20 @@ export class L {
   }
 
   static t(key: string, params?: Record<string, string | number>): string {
-    return lookup(STRINGS, L.lang, key, params);
+    return fill(L._text(L.lang, key) || L._text('en', key) || L._text('ru', key) || key, params);
   }
 
+  private static _text(lang: string, key: string): string | undefined {
+    const texts = isUiLang(lang) ? L._texts[lang] : undefined;
+    return texts && own(texts, key) ? texts[key] : undefined;
+  }
+
+  /** The interface switches once the new language's texts are there. */
   static async setLang(code: UiLang | undefined): Promise<void> {
-    L.chosen = code;
     const store = L._store;
     if (!store) throw new Error('L.setLang before L.init');
+    await L.load(code ?? L._system);
+    L.chosen = code;
     if (code === undefined) await store.remove(LANG_KEY);
     else await store.setString(LANG_KEY, code);
   }

@@ -90,12 +90,23 @@ export interface StoreChanges {
   known: boolean;
   ids: Set<string>;
   peers: Set<string>;
+  /** Of those ids, the rows an insert stored and nothing has changed since, as written. */
+  inserted: Map<string, MessageValues>;
+  /** Of those ids, outgoing rows stored before whose status alone has changed since. */
+  statusOnly: Set<string>;
 }
 
 /** Beyond this many changed rows between two looks the summaries are computed afresh. */
 const CHANGES_KEPT = 10_000;
 
-const unknownChanges = (): StoreChanges => ({ known: false, ids: new Set(), peers: new Set() });
+const noChanges = (known: boolean): StoreChanges => ({
+  known,
+  ids: new Set(),
+  peers: new Set(),
+  inserted: new Map(),
+  statusOnly: new Set(),
+});
+const unknownChanges = (): StoreChanges => noChanges(false);
 
 /** Told of a message row after an insert stored it or an update changed it. */
 export type RowWatcher = (id: string, values: MessageValues) => void;
@@ -130,9 +141,7 @@ export class ChatDb {
     const db = await this._sql.open(ChatDb.fileName(code));
     try {
       await ChatDb._prepare(db);
-      // one statement list: one round trip to the browser's worker
-      await db.exec([...CREATE_SIDE_INDEXES, `PRAGMA cache_size = -${CACHE_KIB}`].join(';\n'));
-      await ChatDb._writeAhead(db);
+      await ChatDb._startStatements(db);
     } catch (error) {
       await db.close().catch(() => undefined);
       throw error;
@@ -158,7 +167,10 @@ export class ChatDb {
     const sql = `INSERT OR IGNORE INTO messages (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
     const stored = (await this._open().run(sql, params)).changes > 0;
     if (stored) this._rowChanged(values.id);
-    if (stored && typeof values.id === 'string') this._tell(values.id, values);
+    if (stored && typeof values.id === 'string') {
+      this.#changes.inserted.set(values.id, { ...values });
+      this._tell(values.id, values);
+    }
     return stored;
   }
 
@@ -173,12 +185,12 @@ export class ChatDb {
 
   /**
    * Moves an outgoing row's status forward, in one statement so that no interleaving can move it
-   * back. Returns whether it moved.
+   * back; only a row of that conversation when one is given. Returns whether it moved.
    */
-  async advanceStatus(id: string, status: string): Promise<boolean> {
+  async advanceStatus(id: string, status: string, peer?: string): Promise<boolean> {
     const changed = await this._open().run(
-      `UPDATE messages SET status = ? WHERE id = ? AND dir = 'out' AND (status = 'failed' OR ${ORDER_OF_STATUS} < ?)`,
-      [status, id, STATUS_ORDER[status] ?? 0],
+      `UPDATE messages SET status = ? WHERE id = ? AND dir = 'out'${peer === undefined ? '' : ' AND peer = ?'} AND (status = 'failed' OR ${ORDER_OF_STATUS} < ?)`,
+      [status, id, ...(peer === undefined ? [] : [peer]), STATUS_ORDER[status] ?? 0],
     );
     return this._changed(id, changed.changes, { status });
   }
@@ -192,9 +204,20 @@ export class ChatDb {
     return this._changed(id, changed.changes, { status: 'failed' });
   }
 
+  /** Gives an outgoing row the server's time; returns whether there was such a row. */
+  async setOutgoingTime(id: string, ts: number): Promise<boolean> {
+    const changed = await this._open().run(
+      "UPDATE messages SET ts = ? WHERE id = ? AND dir = 'out'",
+      [ts, id],
+    );
+    return this._changed(id, changed.changes, { ts });
+  }
+
   private _changed(id: string, changes: number, values: MessageValues): boolean {
     if (changes === 0) return false;
+    const onlyStatus = Object.keys(values).join() === 'status' && !this.#changes.ids.has(id);
     this._rowChanged(id);
+    if (onlyStatus) this.#changes.statusOnly.add(id);
     this._tell(id, values);
     return true;
   }
@@ -358,7 +381,7 @@ export class ChatDb {
    */
   takeChanges(): StoreChanges {
     const changes = this.#changes;
-    this.#changes = { known: this.isOpen, ids: new Set(), peers: new Set() };
+    this.#changes = noChanges(this.isOpen);
     return changes;
   }
 
@@ -428,18 +451,24 @@ export class ChatDb {
   }
 
   /**
-   * A write-ahead log makes each commit one sync of the log instead of two of the file and its
-   * journal. Where the platform's SQLite cannot keep one, the file stays in the mode it has.
-   * Some builds sync a log only at checkpoints unless told otherwise: every commit is synced.
+   * One statement list, so one round trip to the browser's worker. A write-ahead log makes each
+   * commit one sync of the log instead of two of the file and its journal; where the platform's
+   * SQLite cannot keep one, the file stays in the mode it has, so that statement comes last and
+   * the rest runs again without it. Some builds sync a log only at checkpoints unless told
+   * otherwise: every commit is synced.
    */
-  private static async _writeAhead(db: SqlDatabase): Promise<void> {
+  private static async _startStatements(db: SqlDatabase): Promise<void> {
+    const rest = [
+      ...CREATE_SIDE_INDEXES,
+      `PRAGMA cache_size = -${CACHE_KIB}`,
+      'PRAGMA synchronous = FULL',
+    ];
     try {
-      // its answer is not needed: as a statement list it is one round trip to the browser's worker
-      await db.exec('PRAGMA journal_mode = WAL');
+      await db.exec([...rest, 'PRAGMA journal_mode = WAL'].join(';\n'));
     } catch {
-      // any journal mode keeps the rows the same
+      // any journal mode keeps the rows the same; a fault of the others shows again here
+      await db.exec(rest.join(';\n'));
     }
-    await db.exec('PRAGMA synchronous = FULL');
   }
 
   /** Creates a new file or brings an older one to the current version, all or nothing. */
@@ -478,6 +507,8 @@ export class ChatDb {
       return;
     }
     changes.ids.add(id);
+    changes.inserted.delete(id);
+    changes.statusOnly.delete(id);
   }
 
   private _peerChanged(peer: string): void {
@@ -485,6 +516,10 @@ export class ChatDb {
     if (!changes.known) return;
     if (changes.peers.size >= CHANGES_KEPT) this.#changes = unknownChanges();
     else changes.peers.add(peer);
+    for (const [id, values] of changes.inserted) {
+      if (values.peer === peer) changes.inserted.delete(id);
+    }
+    changes.statusOnly.clear();
   }
 
   private _open(): SqlDatabase {

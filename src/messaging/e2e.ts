@@ -1,10 +1,10 @@
 import { equalBytes } from '@noble/ciphers/utils.js';
-import { x25519 } from '@noble/curves/ed25519.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64nopad, base64url } from '@scure/base';
 
 import type { Aead, StreamingAead } from '../platform/aead';
+import { x25519 } from '../platform/x25519-curve';
 import type { RandomSource } from '../platform/random';
 import type { SecureKeyStore } from '../platform/secure-store';
 import type { X25519PublicKeys } from '../platform/x25519';

@@ -12,11 +12,11 @@ export async function start(chat: ChatEngine, code: string): Promise<void> {
   chat.ready = false;
   chat.starting = true;
   try {
-    await chat.db.open(code);
-    const dir = await chat._filesDir();
+    // none of the three needs another: the store is often half open already, keys and folder
+    // come from other storage
+    const [, dir] = await Promise.all([chat.db.open(code), chat._filesDir(), chat.e2e.load(code)]);
     chat.filesDirPath = dir;
     chat.db.attachmentDir = dir;
-    await chat.e2e.load(code);
   } catch (e) {
     chat.starting = false;
     throw e;

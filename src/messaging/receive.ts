@@ -60,6 +60,12 @@ function handOn(chat: ChatEngine, message: ChatMessage): void {
   }
 }
 
+/** The row as stored goes to the translation queue. */
+async function handOnStored(chat: ChatEngine, rowId: string): Promise<void> {
+  const message = await chat.db.byId(rowId);
+  if (message) handOn(chat, message);
+}
+
 function ack(chat: ChatEngine, frameId: string): Promise<void> {
   return chat.answers.add({ ack: frameId });
 }
@@ -159,21 +165,20 @@ async function incomingMessage(
     meta: meta(payload.re, payload.fw, isText(payload) ? undefined : downloadOf(payload)) ?? null,
     ...contentOf(payload),
   };
-  // the insert's own answer decides, so two runs of one frame cannot both count as new
-  const existing = await chat.db.byId(rowId);
-  const stored = existing === undefined && (await chat.db.insert(row));
-  if (existing?.status === 'downloading' && !isText(payload)) {
+  // the insert's own answer decides, so two runs of one frame cannot both count as new; only a
+  // copy is looked up
+  const stored = await chat.db.insert(row);
+  if (!stored && !isText(payload) && (await chat.db.byId(rowId))?.status === 'downloading') {
     // a copy of a frame whose file is not in yet: it is answered only once the file is
     await finishDownload(chat, rowId, payload, seen);
   }
   if (stored) {
-    const message = await chat.db.byId(rowId);
     if (!isText(payload)) await chat._download(rowId, payload, seen);
-    else if (!service && message) handOn(chat, message);
+    else if (!service && chat.onIncomingText) await handOnStored(chat, rowId);
     await chat.refreshUnread();
     if (service) {
       if (isText(payload) && phone.foreground && !phone._callInProgress()) {
-        phone.toast(message?.text ?? '');
+        phone.toast(payload.text);
       }
     } else if (!seen) {
       chat._notify(peer, from, payload.t);

@@ -107,3 +107,34 @@ describe('a text must fit in one frame of the server', () => {
     ).toBe(true);
   });
 });
+
+describe('who moves an outgoing status', () => {
+  const MEMBER = '200201';
+  const STRANGER = '300300';
+
+  test.each([
+    ['a receipt from the peer', PEER, PEER, 'delivered'],
+    ['a receipt from someone else', PEER, STRANGER, 'sent'],
+    ['a group receipt from a member', 'g:g1', MEMBER, 'delivered'],
+    ['a group receipt from someone outside it', 'g:g1', STRANGER, 'sent'],
+  ])('%s', async (_, peer, from, status) => {
+    const f = await fakeChat();
+    for (const code of [PEER, MEMBER]) await f.writer(code);
+    const members = [OWN_CODE, MEMBER].map((code) => ({ code, nick: code, name: undefined }));
+    f.phone.chatGroups = [new Group('g1', 'Two', OWN_CODE, members, OWN_CODE)];
+    const id = (await f.chat.sendText(peer, 'hello')) ?? '';
+    await f.chat._upStatus(id, 'sent');
+    await f.chat._upStatus(id, 'delivered', from);
+    expect(await statusOf(f, id)).toBe(status);
+  });
+
+  test('"msg_ok" never gives an incoming row the server\'s time', async () => {
+    const f = await fakeChat();
+    const w = await f.writer(PEER);
+    await f.chat._incoming(await w.frame({ t: 'text', id: 'm1', text: 'hi' }));
+    const before = (await f.chat.db.byId(`${PEER}/m1`))?.row;
+    // the store's statements run as they are issued
+    f.chat._onWs({ t: 'msg_ok', id: `${PEER}/m1`, ts: 5 });
+    expect((await f.chat.db.byId(`${PEER}/m1`))?.row).toEqual(before);
+  });
+});

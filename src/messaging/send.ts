@@ -230,17 +230,16 @@ export function onWs(chat: ChatEngine, frame: ChatFrame): void {
   }
 }
 
+/** An id without an outgoing row changes nothing: both writes find none. */
 async function accepted(chat: ChatEngine, frame: MsgOkFrame): Promise<void> {
   const { id, ts } = frame;
-  const message = await chat.db.byId(id);
-  if (!message?.outgoing) return;
   // both writes issued before either is waited for: they share one commit
   const timed =
     ts === undefined
       ? undefined
-      : chat.db.update(id, { ts: ts * 1000 }).then(() => {
+      : chat.db.setOutgoingTime(id, ts * 1000).then((changed) => {
           // the time shown changes even when the status does not move
-          chat.notify();
+          if (changed) chat.notify();
         });
   await Promise.all([timed, chat._upStatus(id, 'sent')]);
 }
@@ -261,19 +260,25 @@ async function refused(chat: ChatEngine, frame: MsgFailFrame): Promise<void> {
   if (await chat.db.failSending(id)) chat.notify();
 }
 
-/** Moves an outgoing status forward only; receipts count only from the peer or its group. */
+/**
+ * Moves an outgoing status forward only; receipts count only from the peer or its group. The
+ * statement itself keeps to outgoing rows, and to the writer's conversation: the row is read only
+ * when that did not move it, for a group member's receipt.
+ */
 export async function upStatus(
   chat: ChatEngine,
   id: string,
   status: string,
   from?: string,
 ): Promise<void> {
-  const message = await chat.db.byId(id);
-  if (!message?.outgoing) return;
-  if (from !== undefined && from !== message.peer) {
-    if (!isGroupPeer(message.peer)) return;
-    const group = chat.phone.groupById(message.peer.slice(2));
-    if (!group?.has(from)) return;
+  if (await chat.db.advanceStatus(id, status, from)) {
+    chat.notify();
+    return;
   }
+  if (from === undefined) return;
+  const message = await chat.db.byId(id);
+  if (!message?.outgoing || !isGroupPeer(message.peer)) return;
+  const group = chat.phone.groupById(message.peer.slice(2));
+  if (!group?.has(from)) return;
   if (await chat.db.advanceStatus(id, status)) chat.notify();
 }

@@ -222,6 +222,28 @@ describe('summaries kept from the changed rows', () => {
     await expectAsRecomputed(chat, 'after reading them');
   });
 
+  test.each<[string, MessageValues]>([
+    ['a number in a text column', { body: 42 }],
+    ['a text in an integer column', { size: '12', duration: '3' }],
+    ['a time given as text', { ts: '1800000000000' }],
+  ])('a new newest row holding %s is shown as SQLite stored it', async (_, values) => {
+    const w = await world(8);
+    const { chat } = w.f;
+    for (let i = 0; i < 20; i++) await someWrite(w);
+    await chat.refreshUnread();
+    await chat.db.insert({
+      id: 'converted',
+      peer: '300300',
+      dir: 'in',
+      kind: 'text',
+      ts: 1_800_000_000_000,
+      status: 'unread',
+      ...values,
+    });
+    await chat.refreshUnread();
+    await expectAsRecomputed(chat, 'after the converted row');
+  });
+
   test('a new start reads the store afresh, and wipe keeps nothing', async () => {
     const w = await world(7);
     const { chat } = w.f;
@@ -253,6 +275,8 @@ describe('summaries kept from the changed rows', () => {
       ts: 1_800_000_000_000,
       status: 'unread',
     });
+    // changed after its insert: the refresh must read it
+    await chat.db.update('fresh', { body: 'edited' });
     const read = jest.spyOn(chat.db, 'summaryRow').mockRejectedValueOnce(new Error('disk gone'));
     await expect(chat.refreshUnread()).rejects.toThrow('disk gone');
     read.mockRestore();

@@ -1,5 +1,5 @@
-import type { ChatDb, NewestOut } from './chat-db';
-import type { ChatMessage } from './message';
+import type { ChatDb, NewestOut, SummaryRow } from './chat-db';
+import { ChatMessage, type MessageRow, type MessageValues } from './message';
 
 /** Rounds of reading moved rows again before giving up and computing afresh next time. */
 const REREAD_ROUNDS = 8;
@@ -92,7 +92,14 @@ export class SummaryIndex {
     const lastAgain = new Set<string>(this.absolutePaths);
     const outAgain = new Set<string>();
     for (const id of changes.ids) {
-      const row = await db.summaryRow(id);
+      if (changes.statusOnly.has(id)) {
+        // an outgoing row counts by its time alone: only where it is the newest row is it shown
+        const shownIn = this.lastPeer.get(id);
+        if (shownIn !== undefined) lastAgain.add(shownIn);
+        continue;
+      }
+      const inserted = changes.inserted.get(id);
+      const row = (inserted && summaryOf(inserted)) ?? (await db.summaryRow(id));
       // what this row counted for before
       const was = this.unreadPeer.get(id);
       if (was !== undefined) {
@@ -106,7 +113,13 @@ export class SummaryIndex {
       if (lastOf !== undefined) lastAgain.add(lastOf);
       if (!row) continue;
       // what it counts for now
-      lastAgain.add(row.peer);
+      const newest = inserted && this.newestIfInserted(row, inserted);
+      if (newest) {
+        touched.add(row.peer);
+        this.setLast(row.peer, newest, lastAgain);
+      } else {
+        lastAgain.add(row.peer);
+      }
       if (row.dir === 'in' && row.status === 'unread') this.addUnread(row.peer, id, touched);
       if (row.dir === 'out') {
         const newest = this.newestOut.get(row.peer);
@@ -169,6 +182,23 @@ export class SummaryIndex {
     for (const [peer, message] of last) this.setLast(peer, message, none);
     for (const [peer, newest] of newestOut) this.setNewestOut(peer, newest, none);
     for (const { key, peer } of unread) this.addUnread(peer, key, none);
+  }
+
+  /**
+   * A row just stored as the newest of its conversation, made from what was written; none when
+   * that cannot be told without reading. It is stored after every other row, so it wins a tie of
+   * times (SQLite gives a new row the highest rowid but one, then a random one, which never
+   * happens before the highest).
+   */
+  private newestIfInserted(row: SummaryRow, values: MessageValues): ChatMessage | undefined {
+    const last = this.last.get(row.peer);
+    const lastTs = last?.row.mts ?? last?.row.ts;
+    if (values.path !== undefined && values.path !== null) return undefined;
+    if (typeof lastTs !== 'number' || typeof row.ts !== 'number' || row.ts < lastTs) {
+      return undefined;
+    }
+    const stored = storedRow(values, row.ts);
+    return stored && new ChatMessage(stored, undefined);
   }
 
   /** A row counts in one conversation only: the latest read says which. */
@@ -281,6 +311,59 @@ function sortByPeer(map: Map<string, unknown>): void {
   const entries = [...map].sort(([a], [b]) => byCodePoint(a, b));
   map.clear();
   for (const [peer, value] of entries) map.set(peer, value);
+}
+
+const TEXT_COLUMNS = [
+  'id',
+  'peer',
+  'dir',
+  'kind',
+  'body',
+  'path',
+  'file_name',
+  'status',
+  'meta',
+  'sender',
+] as const;
+const INTEGER_COLUMNS = ['size', 'duration', 'ts'] as const;
+
+/**
+ * The row as SQLite gives it back, where no value is converted on the way in: texts in the text
+ * columns, numbers in the integer ones.
+ */
+function storedRow(v: MessageValues, mts: number): MessageRow | undefined {
+  for (const name of TEXT_COLUMNS) {
+    if (v[name] !== undefined && v[name] !== null && typeof v[name] !== 'string') return undefined;
+  }
+  for (const name of INTEGER_COLUMNS) {
+    if (v[name] !== undefined && v[name] !== null && typeof v[name] !== 'number') return undefined;
+  }
+  // the columns in the table's order, as SELECT * gives them
+  return {
+    id: v.id,
+    peer: v.peer,
+    dir: v.dir,
+    kind: v.kind,
+    body: v.body ?? null,
+    path: v.path ?? null,
+    file_name: v.file_name ?? null,
+    size: v.size ?? null,
+    duration: v.duration ?? null,
+    ts: v.ts,
+    status: v.status,
+    meta: v.meta ?? null,
+    sender: v.sender ?? null,
+    mts,
+  } as MessageRow;
+}
+
+/** What the summaries need of a row, from the values an insert wrote. */
+function summaryOf(values: MessageValues): SummaryRow | undefined {
+  const { peer, dir, status, ts } = values;
+  if (typeof peer !== 'string' || typeof dir !== 'string' || typeof status !== 'string') {
+    return undefined;
+  }
+  return typeof ts === 'number' ? { peer, dir, status, ts } : undefined;
 }
 
 /** Takes every element out of the set. */

@@ -40,10 +40,10 @@ import { SwipeToReply } from './swipe-reply';
 import { Avatar } from './controls/avatar';
 import { IconButton } from './controls/buttons';
 import { fmtWhen } from './controls/time';
-import { groupActions, membersText } from './group-ui';
 import type { RootStack } from './navigation';
 import { usePaneWidth } from './split';
 import { useTheme } from './theme';
+import { groupUi } from './later-screens';
 
 /** The widest the conversation column gets in a browser window (the root's phone-shaped column). */
 const MAX_WIDTH = 640;
@@ -97,7 +97,7 @@ function Header({
   if (isGroupPeer(peer)) {
     const group = phone.groupById(peer.slice(2));
     title = group ? group.name : L.t('group');
-    subtitle = group ? membersText(group) : L.t('group_gone');
+    subtitle = group ? L.members(group.members.length) : L.t('group_gone');
     avatar = <Avatar name={title} icon="group" radius={18} />;
     if (group) {
       action = (
@@ -106,7 +106,7 @@ function Header({
           icon="group"
           label={L.t('group')}
           color={th.primary}
-          onPress={() => void groupActions(phone, chat, group, mounted)}
+          onPress={() => void groupUi().then((ui) => ui.groupActions(phone, chat, group, mounted))}
         />
       );
     }

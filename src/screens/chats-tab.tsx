@@ -11,7 +11,7 @@ import { useListPad } from './controls/lists';
 import { longPressAccess } from './controls/long-press';
 import { NoticeCards } from './controls/notices';
 import { shortWhen } from './controls/time';
-import { groupActions, openGroupDialog } from './group-ui';
+import { groupUi } from './later-screens';
 import { openChat } from './navigation';
 import { showSnack } from './overlay';
 import { useTheme } from './theme';
@@ -28,7 +28,7 @@ export function ChatsTab() {
 
   const newGroupChat = async () => {
     if (!phone.contacts.some((c) => c.accepted)) return showSnack(L.t('add_contacts_first'));
-    const id = await openGroupDialog(phone);
+    const id = await (await groupUi()).openGroupDialog(phone);
     if (id !== undefined && mounted()) openChat(`g:${id}`);
   };
 
@@ -46,7 +46,9 @@ export function ChatsTab() {
     const group = item.group ? phone.groupById(item.peer.slice(2)) : undefined;
     const first = index === 0;
     const last = index === tiles.length - 1;
-    const longPress = group ? () => void groupActions(phone, chat, group, mounted) : undefined;
+    const longPress = group
+      ? () => void groupUi().then((ui) => ui.groupActions(phone, chat, group, mounted))
+      : undefined;
     return (
       <Pressable
         testID={`chat-${item.peer}`}

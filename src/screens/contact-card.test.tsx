@@ -165,7 +165,7 @@ test('the long-press menu of a row offers the same changes', async () => {
   renderScreen(<ContactsTab />, t.phone, new FakeChat());
   setBook(t, [ANN, BOB]);
   fireEvent(screen.getByTestId('contact-200200'), 'longPress');
-  expect(screen.getByText('200-200 · annie')).toBeTruthy();
+  expect(await screen.findByText('200-200 · annie')).toBeTruthy();
   expect(screen.getByTestId('menu-group')).toHaveTextContent('Group: Work');
   await act(async () => press('menu-rename'));
   fireEvent.changeText(screen.getByTestId('ask-input'), 'Anna');
@@ -173,7 +173,7 @@ test('the long-press menu of a row offers the same changes', async () => {
   expect(t.bodyOf('POST /contacts/200200')).toEqual({ name: 'Anna' });
 
   fireEvent(screen.getByTestId('contact-300300'), 'longPress');
-  expect(screen.getByTestId('menu-group')).toHaveTextContent('Group…');
+  expect(await screen.findByTestId('menu-group')).toHaveTextContent('Group…');
 });
 
 describe('the own code card', () => {

@@ -216,7 +216,7 @@ describe('adding a contact from the title bar', () => {
     t.routes['GET /lookup/200200'] = () => ({ nick: 'Bea' });
     t.routes['POST /contacts'] = () => ({ status });
     fireEvent.press(screen.getByTestId('add-contact'));
-    fireEvent.changeText(screen.getByTestId('add-code'), '200200');
+    fireEvent.changeText(await screen.findByTestId('add-code'), '200200');
     fireEvent.press(screen.getByTestId('add-primary'));
     await screen.findByTestId('add-is-this');
     fireEvent.press(screen.getByTestId('add-primary'));
@@ -227,7 +227,8 @@ describe('adding a contact from the title bar', () => {
   test('a cancelled dialog says nothing', async () => {
     show([]);
     fireEvent.press(screen.getByTestId('add-contact'));
-    await act(async () => fireEvent.press(screen.getByTestId('add-cancel')));
+    const cancel = await screen.findByTestId('add-cancel');
+    await act(async () => fireEvent.press(cancel));
     expect(screen.queryByTestId('snack')).toBeNull();
   });
 });

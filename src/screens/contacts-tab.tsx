@@ -14,14 +14,13 @@ import type { Phone } from '../core/phone';
 import { L } from '../l10n/l';
 import { unreadOf, type ChatView } from './chat-view';
 import { contactSubtitle, toneColor } from './contact-subtitle';
-import { contactActions } from './contact-card';
 import { useChat, useMounted, usePhone, useTranslation } from './context';
 import { Avatar } from './controls/avatar';
 import { Badge, LangChip } from './controls/badges';
 import { TitleBar } from './controls/bars';
 import { InsetSection, SectionTile, useListPad } from './controls/lists';
-import { openAddContact } from './group-ui';
 import { Icon } from './icons';
+import { contactCardUi, groupUi } from './later-screens';
 import { openContact } from './navigation';
 import { showSnack } from './overlay';
 import { useTheme } from './theme';
@@ -93,7 +92,7 @@ export function ContactsTab() {
   const [refreshing, setRefreshing] = useState(false);
 
   const add = async () => {
-    const status = await openAddContact(phone);
+    const status = await (await groupUi()).openAddContact(phone);
     if (status === undefined || !mounted()) return;
     showSnack(status === 'accepted' ? L.t('contact_added') : L.t('request_sent'));
   };
@@ -243,7 +242,9 @@ export function ContactRow({ contact }: { contact: Contact }) {
       }
       chevron
       onPress={() => openContact(contact.code)}
-      onLongPress={() => void contactActions(phone, contact, mounted)}
+      onLongPress={() =>
+        void contactCardUi().then((ui) => ui.contactActions(phone, contact, mounted))
+      }
     />
   );
 }

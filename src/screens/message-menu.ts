@@ -11,7 +11,7 @@ import type { IconName } from './icons';
 import { localFileExists, saveMessage, saveName, shareFile } from './message-save';
 import { openChat } from './navigation';
 import { showSnack } from './overlay';
-import { pickPeer } from './share-ui';
+import { shareUi } from './later-screens';
 
 export type MessageAction = 'reply' | 'forward' | 'copy' | 'open' | 'save' | 'share' | 'delete';
 
@@ -82,7 +82,7 @@ const ACTIONS: Record<MessageAction, (host: MenuHost, message: ChatMessage) => P
 
 async function forward({ phone, chat }: MenuHost, message: ChatMessage): Promise<void> {
   const preview = quoteText(phone, chat.quoteOf(message)).text;
-  const peer = await pickPeer('forward', preview);
+  const peer = await (await shareUi()).pickPeer('forward', preview);
   if (peer === undefined) return;
   const refused = await chat.forward(message, peer);
   if (refused) phone.toast(refused);

@@ -7,7 +7,7 @@ import type { SettingsStore } from '../platform/settings';
 import { usePhone, useTranslation } from './context';
 import { IconButton } from './controls/buttons';
 import { Icon } from './icons';
-import { consentAndEnable } from './secretary-consent';
+import { consentUi } from './later-screens';
 import { useTheme } from './theme';
 
 function closedFor(store: SettingsStore | undefined, peer: string): boolean {
@@ -50,7 +50,7 @@ export function SecretaryHint({ peer }: { peer: string }) {
         testID="sec-hint-open"
         accessibilityRole="button"
         accessibilityLabel={text}
-        onPress={() => void consentAndEnable(tr)}
+        onPress={() => void consentUi().then((ui) => ui.consentAndEnable(tr))}
         style={styles.body}
       >
         <Icon name="translate" size={20} color={th.primary} />

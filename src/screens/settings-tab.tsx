@@ -5,7 +5,6 @@ import { VERSION } from '../core/build';
 import { fmtCode } from '../core/codes';
 import type { Phone } from '../core/phone';
 import { L, UI_LANG_NAMES, type UiLang } from '../l10n/l';
-import { CodeCard } from './contact-card';
 import { shareOrSaveReport } from './share-fallback';
 import { useMounted, usePhone, usePlatform, useTranslation } from './context';
 import { TitleBar } from './controls/bars';
@@ -17,10 +16,13 @@ import { askText, DialogFrame, DialogText } from './dialogs';
 import { pickLanguage } from './language-picker';
 import { openScreen, openSetup, popToTop } from './navigation';
 import { closeAllOverlays, openOverlay, showSnack } from './overlay';
-import { openTranslation } from './secretary-screen';
-import { openOverlayPage } from './setup-screen';
 import { isPin, onlyDigits } from './welcome';
 import { useTheme } from './theme';
+import { secretaryUi, setupUi } from './later-screens';
+import { deferred } from './deferred';
+
+/** The user's own code card; its module is the contact card's, outside the first bundle. */
+const CodeCard = deferred(() => import('./contact-card').then((m) => m.CodeCard));
 
 export function SettingsTab() {
   const phone = usePhone();
@@ -81,7 +83,7 @@ export function SettingsTab() {
               testID="settings-overlay"
               icon="layers"
               title={L.t('menu_overlay')}
-              onPress={() => void openOverlayPage(platform, phone)}
+              onPress={() => void setupUi().then((ui) => ui.openOverlayPage(platform, phone))}
             />
           )}
           {phone.myNumber !== '' && (
@@ -101,7 +103,7 @@ export function SettingsTab() {
               title={L.t('tr_title')}
               subtitle={L.t(tr.on.value ? 'sec_on' : 'sec_off_state')}
               chevron
-              onPress={() => void openTranslation(tr, mounted)}
+              onPress={() => void secretaryUi().then((ui) => ui.openTranslation(tr, mounted))}
             />
           )}
         </InsetSection>

@@ -1,6 +1,6 @@
-import { x25519 } from '@noble/curves/ed25519.js';
 import { base64urlnopad } from '@scure/base';
 
+import { x25519 } from '../x25519-curve';
 import type { X25519PublicKeys } from '../x25519';
 
 /** PKCS #8 for an X25519 private key (RFC 8410): this prefix, then the 32 bytes. */
