@@ -119,6 +119,27 @@ describe('schema', () => {
     expect(await store.byId('271828/m1')).toBeDefined();
   });
 
+  test("a newer version's file keeps its version and its extra column", async () => {
+    mkdirSync(dbDir, { recursive: true });
+    const newer = raw();
+    for (const sql of [MESSAGES_V2, MESSAGES_INDEX, TRANSLATIONS, TRANSLATIONS_INDEX]) {
+      newer.exec(sql);
+    }
+    newer.exec('ALTER TABLE messages ADD COLUMN later TEXT');
+    newer.pragma('user_version = 4');
+    newer.close();
+
+    await store.open(CODE);
+    await store.insert(row({ id: 'a', peer: '111111' }));
+    expect((await store.byId('a'))?.peer).toBe('111111');
+    const db = raw();
+    expect(db.pragma('user_version', { simple: true })).toBe(4);
+    expect(db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('messages')).toContain(
+      'later',
+    );
+    db.close();
+  });
+
   test('a failed upgrade leaves the file as it was and the store closed', async () => {
     mkdirSync(dbDir, { recursive: true });
     const old = raw();

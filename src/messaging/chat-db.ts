@@ -31,6 +31,15 @@ const CREATE_SIDE_INDEXES = [
 ];
 /** 16 MiB of pages, against SQLite's 2 MiB: a browser's file reads each cross to a worker. */
 const CACHE_KIB = 16_384;
+const START_STATEMENTS = [
+  ...CREATE_SIDE_INDEXES,
+  `PRAGMA cache_size = -${CACHE_KIB}`,
+  'PRAGMA synchronous = FULL',
+];
+const JOURNAL_WAL = 'PRAGMA journal_mode = WAL';
+/** Compiles only where the last upgrade has run: its column and its table are there. */
+const CURRENT_SCHEMA =
+  'SELECT messages.sender, translations.msg_id FROM messages, translations LIMIT 0';
 /**
  * Every conversation once, each by one step of the (peer, ts) index instead of a walk over all
  * its rows.
@@ -140,8 +149,10 @@ export class ChatDb {
     await this.close();
     const db = await this._sql.open(ChatDb.fileName(code));
     try {
-      await ChatDb._prepare(db);
-      await ChatDb._startStatements(db);
+      if (!(await ChatDb._startCurrent(db))) {
+        await ChatDb._prepare(db);
+        await ChatDb._startStatements(db);
+      }
     } catch (error) {
       await db.close().catch(() => undefined);
       throw error;
@@ -458,16 +469,25 @@ export class ChatDb {
    * otherwise: every commit is synced.
    */
   private static async _startStatements(db: SqlDatabase): Promise<void> {
-    const rest = [
-      ...CREATE_SIDE_INDEXES,
-      `PRAGMA cache_size = -${CACHE_KIB}`,
-      'PRAGMA synchronous = FULL',
-    ];
     try {
-      await db.exec([...rest, 'PRAGMA journal_mode = WAL'].join(';\n'));
+      await db.exec([...START_STATEMENTS, JOURNAL_WAL].join(';\n'));
     } catch {
       // any journal mode keeps the rows the same; a fault of the others shows again here
-      await db.exec(rest.join(';\n'));
+      await db.exec(START_STATEMENTS.join(';\n'));
+    }
+  }
+
+  /**
+   * The usual start without reading the version first, which in the browser costs round trips of
+   * its own: the check does not compile on a new or older file, so nothing after it runs there.
+   * Any fault sends the caller the long way, which shows a real one again.
+   */
+  private static async _startCurrent(db: SqlDatabase): Promise<boolean> {
+    try {
+      await db.exec([CURRENT_SCHEMA, ...START_STATEMENTS, JOURNAL_WAL].join(';\n'));
+      return true;
+    } catch {
+      return false;
     }
   }
 

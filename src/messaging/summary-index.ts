@@ -174,9 +174,12 @@ export class SummaryIndex {
   private async rebuild(): Promise<void> {
     const { db } = this;
     this.attachmentDir = db.attachmentDir;
-    const last = await db.lastOfEach();
-    const newestOut = await db.newestOutByPeer();
-    const unread = await db.unreadKeys();
+    // issued together, so that the browser's worker round trips of the three overlap
+    const [last, newestOut, unread] = await Promise.all([
+      db.lastOfEach(),
+      db.newestOutByPeer(),
+      db.unreadKeys(),
+    ]);
     this.clear();
     const none = new Set<string>();
     for (const [peer, message] of last) this.setLast(peer, message, none);
