@@ -1,3 +1,4 @@
+import { createServer, type Server } from 'node:net';
 import type { RunningServer } from '../../server/app';
 import { SettingsKeys as K } from '../core/settings-keys';
 import { liveServer, waitFor } from '../testing/live';
@@ -18,6 +19,15 @@ async function server(dataDir?: string): Promise<RunningServer> {
   const s = await liveServer(dataDir ? { dataDir } : {});
   servers.push(s);
   return s;
+}
+
+/** A listener that drops every connection at once. */
+function refuseOn(port: number): Promise<Server> {
+  const refusing = createServer((socket) => socket.destroy());
+  return new Promise((done, fail) => {
+    refusing.once('error', fail);
+    refusing.listen(port, '127.0.0.1', () => done(refusing));
+  });
 }
 
 async function restart(port: number, dataDir: string): Promise<App> {
@@ -48,9 +58,12 @@ it('my number: fetched at every online start, kept across restarts, removed when
   // without the server the stored number is still there, without a validity
   const dir = srv.ctx.s.dataDir;
   await srv.close();
+  // the port stays taken, so a server of another test cannot answer there in its place
+  const refusing = await refuseOn(srv.port);
   const offline = await restart(srv.port, first.dataDir);
   expect([offline.phone.myNumber, offline.phone.myNumberUntil]).toEqual(['+34 911 000 111', 0]);
   await stopApp(offline);
+  await new Promise((done) => refusing.close(done));
 
   srv = await server(dir);
   const back = await restart(srv.port, first.dataDir);
