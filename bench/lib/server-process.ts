@@ -1,12 +1,11 @@
-/** Helper process: the development server on a free loopback port, its limits lifted. */
+/** Helper process: the development server on a free loopback port, with its default limits. */
 import { startServer } from '../../server/app';
 import { parentChannel } from './child';
-import { BENCH_LIMITS } from './server';
 
 const [dataDir] = process.argv.slice(2);
 const parent = parentChannel();
 
-startServer({ dataDir, port: 0, scryptCost: 1024, limits: BENCH_LIMITS }).then(
+startServer({ dataDir, port: 0, scryptCost: 1024 }).then(
   (server) => {
     const stop = () => void server.close().finally(() => process.exit(0));
     process.on('SIGTERM', stop);

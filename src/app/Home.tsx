@@ -15,7 +15,7 @@ import { BUILD_NUMBER, VERSION } from '../core/build';
 import { L } from '../l10n/l';
 import { usePhone, usePlatform } from '../screens/context';
 import { preloadDeferred } from '../screens/deferred';
-import { shareUi } from '../screens/later-screens';
+import { shareUi } from '../screens/later-dialogs';
 import { openChat } from '../screens/navigation';
 import { Shell } from '../screens/shell';
 import { Welcome } from '../screens/welcome';

@@ -40,6 +40,8 @@ describe('the boot screen', () => {
     ['without an account', null, 'welcome'],
   ])('shows the splash until the start-up is done, then, %s, %s', async (_, token, shown) => {
     const t = testPhone({ token });
+    // the setup offer, tested below, would cover the shell a frame later
+    t.phone.setupSeen = true;
     const { finishInit } = boot(t);
     expect(screen.getByTestId('splash')).toBeTruthy();
     await finishInit();

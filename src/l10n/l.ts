@@ -1,7 +1,8 @@
 import type { SettingsStore } from '../platform/settings';
 import { initialTexts, loadTexts, type LangTexts } from './load-texts';
+import type { UiLang } from './ui-lang';
 
-export type UiLang = 'ru' | 'en' | 'es' | 'de';
+export type { UiLang };
 
 export const UI_LANGS: readonly UiLang[] = ['ru', 'en', 'es', 'de'];
 

@@ -1,4 +1,4 @@
-import type { UiLang } from './l';
+import type { UiLang } from './ui-lang';
 import { DE } from './texts/de';
 import { EN } from './texts/en';
 import { ES } from './texts/es';

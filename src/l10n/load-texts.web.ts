@@ -1,5 +1,5 @@
 import type { LangTexts } from './load-texts';
-import type { UiLang } from './l';
+import type { UiLang } from './ui-lang';
 import { EN } from './texts/en';
 
 /**

@@ -1,8 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { RunningServer } from '../../server/app';
-import { liveServer, waitFor } from '../testing/live';
-import { removeTempDirs } from '../testing/temp-dirs';
+import { chatRig } from '../testing/chat-rig';
+import { waitFor } from '../testing/live';
 import { nodeAead } from '../platform/node/aead';
 import { nodeRandom } from '../platform/node/random';
 import type { SecureKeyStore } from '../platform/secure-store';
@@ -10,34 +9,16 @@ import { ChatDb } from './chat-db';
 import { E2E } from './e2e';
 import {
   befriend,
-  chatClient,
   chatOf,
   framesOf,
   settled,
-  stopAll,
   threadOf,
   waitForRow,
   type ChatClient,
 } from '../testing/live-clients';
 
-let server: RunningServer;
-const clients: ChatClient[] = [];
-
-beforeAll(async () => {
-  server = await liveServer();
-});
-
-afterAll(async () => {
-  stopAll(clients);
-  await server.close();
-  removeTempDirs();
-});
-
-async function client(nick: string, withChat = true): Promise<ChatClient> {
-  const c = await chatClient(server, nick, withChat);
-  clients.push(c);
-  return c;
-}
+const rig = chatRig();
+const client = rig.client;
 
 async function pair(): Promise<[ChatClient, ChatClient]> {
   const a = await client('Ann');

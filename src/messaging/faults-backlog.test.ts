@@ -1,40 +1,20 @@
-import type { RunningServer } from '../../server/app';
-import { liveServer } from '../testing/live';
 import {
   befriend,
-  chatClient,
   chatOf,
   release,
   restartedClient,
-  stopAll,
   type ChatClient,
 } from '../testing/live-clients';
+import { chatRig } from '../testing/chat-rig';
 import { pollUntil } from '../testing/poll';
 import { storeCounts } from '../testing/store-counts';
-import { removeTempDirs } from '../testing/temp-dirs';
 
 /** A client that comes online to a backlog, on the server's own limits. */
 
 jest.setTimeout(60_000);
 
-let server: RunningServer;
-const clients: ChatClient[] = [];
-
-beforeAll(async () => {
-  server = await liveServer();
-});
-
-afterAll(async () => {
-  stopAll(clients);
-  await server.close();
-  removeTempDirs();
-});
-
-async function client(nick: string): Promise<ChatClient> {
-  const c = await chatClient(server, nick);
-  clients.push(c);
-  return c;
-}
+const rig = chatRig();
+const client = rig.client;
 
 const sentAll = (from: ChatClient, to: string, n: number) =>
   pollUntil(
@@ -60,8 +40,7 @@ test.each([
     }),
   );
 
-  const online = await restartedClient(server, receiver);
-  clients.push(online);
+  const online = rig.keep(await restartedClient(rig.server(), receiver));
   await Promise.all(
     senders.map((s, i) =>
       pollUntil(

@@ -1,33 +1,16 @@
-import type { RunningServer } from '../../server/app';
-import { liveServer, waitFor } from '../testing/live';
-import { befriend, chatClient, chatOf, stopAll, type ChatClient } from '../testing/live-clients';
+import { waitFor } from '../testing/live';
+import { befriend, chatOf, type ChatClient } from '../testing/live-clients';
+import { chatRig } from '../testing/chat-rig';
 import { pollUntil } from '../testing/poll';
 import { storeCounts } from '../testing/store-counts';
-import { removeTempDirs } from '../testing/temp-dirs';
 import { groupPeer } from './group-delivery';
 
 /** Texts too big for one frame: refused with a reason, and the connection stays as it was. */
 
 jest.setTimeout(60_000);
 
-let server: RunningServer;
-const clients: ChatClient[] = [];
-
-beforeAll(async () => {
-  server = await liveServer();
-});
-
-afterAll(async () => {
-  stopAll(clients);
-  await server.close();
-  removeTempDirs();
-});
-
-async function client(nick: string): Promise<ChatClient> {
-  const c = await chatClient(server, nick);
-  clients.push(c);
-  return c;
-}
+const rig = chatRig();
+const client = rig.client;
 
 /** The connections the client opened, and those that ended. */
 const connections = (c: ChatClient) => [

@@ -1,32 +1,14 @@
-import type { RunningServer } from '../../server/app';
-import { liveServer } from '../testing/live';
-import { befriend, chatClient, chatOf, stopAll, type ChatClient } from '../testing/live-clients';
+import { befriend, chatOf, type ChatClient } from '../testing/live-clients';
+import { chatRig } from '../testing/chat-rig';
 import { pollUntil } from '../testing/poll';
 import { storeCounts } from '../testing/store-counts';
-import { removeTempDirs } from '../testing/temp-dirs';
 
 /** A burst far beyond the server's frame budget, on the server's own limits. */
 
 jest.setTimeout(60_000);
 
-let server: RunningServer;
-const clients: ChatClient[] = [];
-
-beforeAll(async () => {
-  server = await liveServer();
-});
-
-afterAll(async () => {
-  stopAll(clients);
-  await server.close();
-  removeTempDirs();
-});
-
-async function client(nick: string): Promise<ChatClient> {
-  const c = await chatClient(server, nick);
-  clients.push(c);
-  return c;
-}
+const rig = chatRig();
+const client = rig.client;
 
 const closes = (c: ChatClient) => c.phone.logLines.filter((l) => l.includes('WS: закрыто'));
 

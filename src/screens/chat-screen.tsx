@@ -43,7 +43,7 @@ import { fmtWhen } from './controls/time';
 import type { RootStack } from './navigation';
 import { usePaneWidth } from './split';
 import { useTheme } from './theme';
-import { groupUi } from './later-screens';
+import { groupUi } from './later-dialogs';
 
 /** The widest the conversation column gets in a browser window (the root's phone-shaped column). */
 const MAX_WIDTH = 640;

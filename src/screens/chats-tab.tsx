@@ -11,7 +11,7 @@ import { useListPad } from './controls/lists';
 import { longPressAccess } from './controls/long-press';
 import { NoticeCards } from './controls/notices';
 import { shortWhen } from './controls/time';
-import { groupUi } from './later-screens';
+import { groupUi } from './later-dialogs';
 import { openChat } from './navigation';
 import { showSnack } from './overlay';
 import { useTheme } from './theme';

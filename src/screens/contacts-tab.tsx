@@ -20,7 +20,7 @@ import { Badge, LangChip } from './controls/badges';
 import { TitleBar } from './controls/bars';
 import { InsetSection, SectionTile, useListPad } from './controls/lists';
 import { Icon } from './icons';
-import { contactCardUi, groupUi } from './later-screens';
+import { contactCardUi, groupUi } from './later-dialogs';
 import { openContact } from './navigation';
 import { showSnack } from './overlay';
 import { useTheme } from './theme';

@@ -1,6 +1,6 @@
 import { CallPhase } from '../calls/phase';
 import { usePhone } from './context';
-import { deferred, deferredModule } from './deferred';
+import { deferred } from './deferred';
 
 /*
  * The screens outside the first bundle: the chats tab needs none of them to show, so they load
@@ -41,21 +41,3 @@ export function CallLayer() {
   if (phone.token === undefined || phone.phase === CallPhase.idle) return null;
   return <CallScreenLayer />;
 }
-
-/** The share screens' code, for content shared into the app. */
-export const shareUi = deferredModule(() => import('./share-ui'));
-
-/** The group and add-contact dialogs, opened from the chats and contacts tabs and a conversation. */
-export const groupUi = deferredModule(() => import('./group-ui'));
-
-/** A contact's menu and the card pages. */
-export const contactCardUi = deferredModule(() => import('./contact-card'));
-
-/** The setup pages opened from the settings tab. */
-export const setupUi = deferredModule(() => import('./setup-screen'));
-
-/** The translation screens opened from the settings tab. */
-export const secretaryUi = deferredModule(() => import('./secretary-screen'));
-
-/** The consent screen, opened from the translation hint and the translation screen. */
-export const consentUi = deferredModule(() => import('./secretary-consent'));

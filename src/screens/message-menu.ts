@@ -11,7 +11,7 @@ import type { IconName } from './icons';
 import { localFileExists, saveMessage, saveName, shareFile } from './message-save';
 import { openChat } from './navigation';
 import { showSnack } from './overlay';
-import { shareUi } from './later-screens';
+import { shareUi } from './later-dialogs';
 
 export type MessageAction = 'reply' | 'forward' | 'copy' | 'open' | 'save' | 'share' | 'delete';
 

@@ -7,7 +7,7 @@ import type { SettingsStore } from '../platform/settings';
 import { usePhone, useTranslation } from './context';
 import { IconButton } from './controls/buttons';
 import { Icon } from './icons';
-import { consentUi } from './later-screens';
+import { consentUi } from './later-dialogs';
 import { useTheme } from './theme';
 
 function closedFor(store: SettingsStore | undefined, peer: string): boolean {

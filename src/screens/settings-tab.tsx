@@ -18,7 +18,7 @@ import { openScreen, openSetup, popToTop } from './navigation';
 import { closeAllOverlays, openOverlay, showSnack } from './overlay';
 import { isPin, onlyDigits } from './welcome';
 import { useTheme } from './theme';
-import { secretaryUi, setupUi } from './later-screens';
+import { secretaryUi, setupUi } from './later-dialogs';
 import { deferred } from './deferred';
 
 /** The user's own code card; its module is the contact card's, outside the first bundle. */
