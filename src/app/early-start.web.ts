@@ -14,5 +14,5 @@ L.prepare(stored.get(K.lang), () => navigator.language || 'en');
 void L.load(L.lang).catch(() => undefined);
 const code = stored.get(K.code);
 if (typeof stored.get(K.token) === 'string' && typeof code === 'string') {
-  openAhead(ChatDb.fileName(code));
+  openAhead(ChatDb.fileName(code), (ahead) => ChatDb.startAhead(ahead));
 }

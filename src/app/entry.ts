@@ -1,4 +1,4 @@
 // the phone registers its root screen before the native side asks for it
-import { start } from './start';
+import { runApp } from './run-app';
 
-start();
+runApp();

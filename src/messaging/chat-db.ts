@@ -1,4 +1,5 @@
 import type { SqlDatabase, SqlOpener, SqlValue } from '../platform/sql';
+import type { SqlAhead } from '../platform/sql-ahead';
 import {
   ChatMessage,
   MESSAGE_COLUMNS,
@@ -40,6 +41,8 @@ const JOURNAL_WAL = 'PRAGMA journal_mode = WAL';
 /** Compiles only where the last upgrade has run: its column and its table are there. */
 const CURRENT_SCHEMA =
   'SELECT messages.sender, translations.msg_id FROM messages, translations LIMIT 0';
+/** A file of the current schema starts with this one list; any other fails at the check. */
+const START_CURRENT = [CURRENT_SCHEMA, ...START_STATEMENTS, JOURNAL_WAL].join(';\n');
 /**
  * Every conversation once, each by one step of the (peer, ts) index instead of a walk over all
  * its rows.
@@ -49,6 +52,21 @@ const EACH_PEER = `WITH RECURSIVE p(peer) AS (
     UNION ALL
     SELECT (SELECT peer FROM messages WHERE peer > p.peer ORDER BY peer LIMIT 1) FROM p
     WHERE p.peer IS NOT NULL)`;
+
+/** The newest row of each conversation: of its newest, the one stored last. */
+const LAST_OF_EACH = `${EACH_PEER}
+       SELECT m.*, m.ts AS mts FROM p JOIN messages m ON m.rowid =
+         (SELECT rowid FROM messages WHERE peer = p.peer ORDER BY ts DESC, rowid DESC LIMIT 1)
+       WHERE p.peer IS NOT NULL`;
+
+const NEWEST_OUT_OF_EACH = `${EACH_PEER}
+       SELECT m.peer, m.id, m.ts FROM p JOIN messages m ON m.rowid =
+         (SELECT rowid FROM messages WHERE peer = p.peer AND dir = 'out'
+          ORDER BY ts DESC, rowid DESC LIMIT 1)
+       WHERE p.peer IS NOT NULL`;
+
+const unreadSql = (onePeer: boolean) =>
+  `SELECT id, peer, rowid AS r FROM messages WHERE ${onePeer ? 'peer = ? AND ' : ''}dir = 'in' AND status = 'unread'`;
 
 const THREAD_LIMIT = 500;
 
@@ -134,6 +152,17 @@ export class ChatDb {
 
   static fileName(code: string): string {
     return `zvr_chat_${code}.db`;
+  }
+
+  /**
+   * What opening a stored file and the first summaries ask of it, in their order, for a
+   * platform that opens the file before the app's code has loaded.
+   */
+  static startAhead(ahead: SqlAhead): void {
+    ahead.exec(START_CURRENT);
+    ahead.all(LAST_OF_EACH);
+    ahead.all(NEWEST_OUT_OF_EACH);
+    ahead.all(unreadSql(false), []);
   }
 
   /** The open database, or undefined while closed. */
@@ -341,25 +370,14 @@ export class ChatDb {
 
   /** `lastByPeer` through the index, one step per conversation: a start reads no more. */
   async lastOfEach(): Promise<Map<string, ChatMessage>> {
-    const rows = await this._open().all<MessageRow>(
-      `${EACH_PEER}
-       SELECT m.*, m.ts AS mts FROM p JOIN messages m ON m.rowid =
-         (SELECT rowid FROM messages WHERE peer = p.peer ORDER BY ts DESC, rowid DESC LIMIT 1)
-       WHERE p.peer IS NOT NULL`,
-    );
+    const rows = await this._open().all<MessageRow>(LAST_OF_EACH);
     const messages = await Promise.all(rows.map((row) => this._wrap(row)));
     return new Map(messages.map((message) => [message.peer, message]));
   }
 
   /** Per conversation with outgoing rows: the newest outgoing ts, and a row that has it. */
   async newestOutByPeer(): Promise<Map<string, NewestOut>> {
-    const rows = await this._open().all<NewestOut & { peer: string }>(
-      `${EACH_PEER}
-       SELECT m.peer, m.id, m.ts FROM p JOIN messages m ON m.rowid =
-         (SELECT rowid FROM messages WHERE peer = p.peer AND dir = 'out'
-          ORDER BY ts DESC, rowid DESC LIMIT 1)
-       WHERE p.peer IS NOT NULL`,
-    );
+    const rows = await this._open().all<NewestOut & { peer: string }>(NEWEST_OUT_OF_EACH);
     return new Map(rows.map(({ peer, id, ts }) => [peer, { id, ts }]));
   }
 
@@ -373,7 +391,7 @@ export class ChatDb {
   /** Unread incoming rows as (key, peer); the key is the id, or the rowid for a row without one. */
   async unreadKeys(peer?: string): Promise<{ key: string; peer: string }[]> {
     const rows = await this._open().all<{ id: string | null; peer: string; r: number }>(
-      `SELECT id, peer, rowid AS r FROM messages WHERE ${peer === undefined ? '' : 'peer = ? AND '}dir = 'in' AND status = 'unread'`,
+      unreadSql(peer !== undefined),
       peer === undefined ? [] : [peer],
     );
     return rows.map(({ id, peer: p, r }) => ({ key: id ?? `\u0000rowid ${r}`, peer: p }));
@@ -484,7 +502,7 @@ export class ChatDb {
    */
   private static async _startCurrent(db: SqlDatabase): Promise<boolean> {
     try {
-      await db.exec([CURRENT_SCHEMA, ...START_STATEMENTS, JOURNAL_WAL].join(';\n'));
+      await db.exec(START_CURRENT);
       return true;
     } catch {
       return false;

@@ -174,7 +174,8 @@ export class SummaryIndex {
   private async rebuild(): Promise<void> {
     const { db } = this;
     this.attachmentDir = db.attachmentDir;
-    // issued together, so that the browser's worker round trips of the three overlap
+    // issued together, so that the browser's worker round trips of the three overlap; in the
+    // order ChatDb.startAhead issues them, so that a store opened early has them read already
     const [last, newestOut, unread] = await Promise.all([
       db.lastOfEach(),
       db.newestOutByPeer(),

@@ -2,7 +2,7 @@ import { deleteDatabaseAsync, openDatabaseAsync, type SQLiteDatabase } from 'exp
 
 import type { SqlDatabase, SqlOpener, SqlRunResult, SqlValue } from '../sql';
 
-class ExpoSqlDatabase implements SqlDatabase {
+export class ExpoSqlDatabase implements SqlDatabase {
   constructor(private readonly db: SQLiteDatabase) {}
 
   exec(sql: string): Promise<void> {
@@ -38,7 +38,7 @@ class ExpoSqlDatabase implements SqlDatabase {
 }
 
 /** A database already being opened under that name, if the platform began one early. */
-export type OpenedAhead = (name: string) => Promise<SQLiteDatabase> | undefined;
+export type OpenedAhead = (name: string) => Promise<SqlDatabase> | undefined;
 
 /**
  * expo-sqlite's async API: the browser (files in the origin-private file system, through its
@@ -51,8 +51,9 @@ export class ExpoSqlOpener implements SqlOpener {
   ) {}
 
   async open(name: string): Promise<SqlDatabase> {
-    const opening = this.openedAhead?.(name) ?? openDatabaseAsync(name, undefined, this.directory);
-    return new ExpoSqlDatabase(await opening);
+    const ahead = this.openedAhead?.(name);
+    if (ahead) return ahead;
+    return new ExpoSqlDatabase(await openDatabaseAsync(name, undefined, this.directory));
   }
 
   /**

@@ -1,40 +1,63 @@
-import { defaultDatabaseDirectory, SQLiteDatabase } from 'expo-sqlite';
+import type { SQLiteDatabase } from 'expo-sqlite';
+
+import type { SqlDatabase } from '../sql';
+import { SqlWithAhead, type SqlAhead } from '../sql-ahead';
 
 type NativeDatabase = SQLiteDatabase['nativeDatabase'];
 
-/** expo-sqlite's browser module, as it registers itself with Expo when expo-sqlite loads. */
+/** expo-sqlite's browser module: the worker's side of each database. */
 interface BrowserSqlite {
+  defaultDatabaseDirectory: string;
   NativeDatabase: new (path: string, options: object) => NativeDatabase;
 }
 
-function browserSqlite(): BrowserSqlite | undefined {
-  const expo = (globalThis as { expo?: { modules?: Record<string, unknown> } }).expo;
-  return expo?.modules?.SQLiteModule as BrowserSqlite | undefined;
+/*
+ * The module alone, not expo-sqlite's entry: that one evaluates all of Expo, React DOM with it,
+ * before the worker could be created (the module is patched to take its base class from
+ * expo-modules-core for the same reason). The worker needs a free turn of the main thread once its
+ * script is on the way; taken early, that turn comes between the page's first script and the app's.
+ * Required, not imported: the type checker would compile expo-sqlite's sources.
+ */
+function browserSqlite(): BrowserSqlite {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- as said above
+  return require('expo-sqlite/web/SQLiteModule').default as BrowserSqlite;
 }
 
-const ahead = new Map<string, Promise<SQLiteDatabase>>();
+/** The app's handle on an open native database, made once expo-sqlite's entry is wanted anyway. */
+function appDatabase(path: string, native: NativeDatabase): SqlWithAhead {
+  /* eslint-disable @typescript-eslint/no-require-imports -- evaluated late, as said above */
+  const { SQLiteDatabase: Database } = require('expo-sqlite') as typeof import('expo-sqlite');
+  const { ExpoSqlDatabase } = require('../shared/sql') as typeof import('../shared/sql');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return new SqlWithAhead(new ExpoSqlDatabase(new Database(path, {}, native)));
+}
+
+const ahead = new Map<string, Promise<SqlDatabase>>();
 
 /**
  * Begins opening a database before anyone asks for it, so that SQLite's worker, its WebAssembly
- * and the origin-private file system start while the rest of the app's code is evaluated.
- * `openDatabaseAsync` would wait a turn before it even creates the worker, and that turn comes
- * only after the whole bundle has run: the same steps are taken here without the wait (the
- * database's path as `openDatabaseAsync` makes it, its `initAsync` creating the worker at once).
+ * and the origin-private file system start while the rest of the app's code is loaded and
+ * evaluated. The database's path is the one `openDatabaseAsync` makes; `initAsync` creates the
+ * worker at once. `begin` issues the statements the database's first user will ask for, as soon
+ * as the file is open.
  */
-export function openAhead(name: string): void {
+export function openAhead(name: string, begin?: (ahead: SqlAhead) => void): void {
+  if (ahead.has(name)) return;
   const sqlite = browserSqlite();
-  // without it the store opens when it is first asked for, as it always could
-  if (ahead.has(name) || !sqlite) return;
-  const path = `${defaultDatabaseDirectory}/${name}`;
+  const path = `${sqlite.defaultDatabaseDirectory}/${name}`;
   const native = new sqlite.NativeDatabase(path, {});
-  const opening = native.initAsync().then(() => new SQLiteDatabase(path, {}, native));
+  const opening = native.initAsync().then(() => {
+    const db = appDatabase(path, native);
+    begin?.(db.ahead());
+    return db;
+  });
   // a failure is the first user's to see, when it takes the database
   opening.catch(() => undefined);
   ahead.set(name, opening);
 }
 
 /** The database opened ahead under that name, handed out once; later opens are new ones. */
-export function takeOpenedAhead(name: string): Promise<SQLiteDatabase> | undefined {
+export function takeOpenedAhead(name: string): Promise<SqlDatabase> | undefined {
   const opening = ahead.get(name);
   ahead.delete(name);
   return opening;
