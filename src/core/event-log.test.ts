@@ -2,7 +2,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { createNodePlatform } from '../platform/node';
 import { removeTempDirs, tempDir } from '../testing/temp-dirs';
-import { fileLine, LOG_ROTATE_BYTES, localIso, memoryLine } from './event-log';
+import { fileLine, LOG_ROTATE_BYTES, localIso, memoryLine, openLogFile } from './event-log';
 import { CallSummary } from '../calls/summary';
 import { Phone } from './phone';
 
@@ -76,6 +76,24 @@ describe('rotation at start', () => {
     expect(rotated).toBeUndefined();
     expect(log.startsWith('x'.repeat(LOG_ROTATE_BYTES))).toBe(true);
     expect(log).toMatch(/ --- запуск 0\.8\.2 \S+ android .+\n\d\d:\d\d:\d\d после старта\n$/);
+  });
+
+  test('what is logged while the file opens follows the start line, in order', async () => {
+    const dataDir = tempDir();
+    const phone = newPhone(dataDir);
+    const opening = openLogFile(phone);
+    phone._log('раз');
+    phone._log('два');
+    await opening;
+    phone._log('три');
+    const log = await fs.readFile(path.join(dataDir, 'support', 'zvr.log'), 'utf8');
+    expect(log.split('\n').map((line) => line.slice(9, 19))).toEqual([
+      '--- запуск',
+      'раз',
+      'два',
+      'три',
+      '',
+    ]);
   });
 
   test('one byte more moves it aside and begins a new file', async () => {

@@ -8,6 +8,8 @@ export interface LogHost {
   readonly logLines: string[];
   readonly startedAt: Date;
   logFile: string | undefined;
+  /** Lines for the file, written while it is being opened. */
+  logPending: string[] | undefined;
   _log(text: string): void;
 }
 
@@ -55,16 +57,27 @@ export function writeLog(phone: LogHost, text: string): void {
     // the console is best effort
   }
   if (phone.logFile) phone.platform.files.appendText(phone.logFile, fileLine(now, text));
+  else phone.logPending?.push(fileLine(now, text));
 }
 
-/** Rotates the log file when it grew too long, then starts logging to it. */
+/**
+ * Rotates the log file when it grew too long, then starts logging to it. What is logged while it
+ * opens follows the start line.
+ */
 export async function openLogFile(phone: LogHost): Promise<void> {
   const { files, device } = phone.platform;
-  const path = `${await files.supportDir()}/zvr.log`;
-  const size = await files.size(path);
-  if (size !== undefined && size > LOG_ROTATE_BYTES) await files.move(path, `${path}.1`);
-  phone.logFile = path;
-  phone._log(`--- запуск ${VERSION} ${localIso(new Date())} android ${device.osVersion()}`);
+  phone.logPending = [];
+  try {
+    const path = `${await files.supportDir()}/zvr.log`;
+    const size = await files.size(path);
+    if (size !== undefined && size > LOG_ROTATE_BYTES) await files.move(path, `${path}.1`);
+    const pending = phone.logPending;
+    phone.logFile = path;
+    phone._log(`--- запуск ${VERSION} ${localIso(new Date())} android ${device.osVersion()}`);
+    for (const line of pending) files.appendText(path, line);
+  } finally {
+    phone.logPending = undefined;
+  }
 }
 
 export function buildReport(phone: ReportHost): string {

@@ -44,11 +44,10 @@ export async function initPhone(phone: InitHost): Promise<void> {
   phone._prefs = prefs;
   L.init(prefs, () => platform.device.localeName());
 
-  try {
-    await openLogFile(phone);
-  } catch {
+  // the file's folder and size are looked up while the next steps run; their lines follow
+  const logOpened = openLogFile(phone).catch(() => {
     // without a log file the log lives in memory and on the console
-  }
+  });
 
   phone.token = prefs.getString(K.token);
   phone.myNumber = prefs.getString(K.myNumber) ?? '';
@@ -85,4 +84,5 @@ export async function initPhone(phone: InitHost): Promise<void> {
 
   // a start in the background falls asleep unless a call or the screen keeps it awake
   if (!phone.foreground) phone._scheduleSleep();
+  await logOpened;
 }

@@ -140,6 +140,7 @@ export class Phone
   updateCheckedAt: number | undefined;
 
   logFile: string | undefined;
+  logPending: string[] | undefined;
 
   // WebSocket session
   socket: WebSocketConnection | undefined;
