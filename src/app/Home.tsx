@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useContext, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -13,7 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BUILD_NUMBER, VERSION } from '../core/build';
 import { L } from '../l10n/l';
-import { usePhone, usePlatform } from '../screens/context';
+import { LangContext, usePhone, usePlatform } from '../screens/context';
 import { preloadDeferred } from '../screens/deferred';
 import { shareUi } from '../screens/later-dialogs';
 import { openChat } from '../screens/navigation';
@@ -84,7 +84,12 @@ function usePictureMotion(): ViewStyle[] | object[] {
   return [StyleSheet.absoluteFill, { opacity, transform: [{ scale }] }];
 }
 
-export function Splash() {
+/**
+ * Drawn again only when the language changes: the boot screen above it is drawn again at every
+ * change of the phone.
+ */
+export const Splash = memo(function Splash() {
+  useContext(LangContext);
   const insets = useSafeAreaInsets();
   const motion = usePictureMotion();
   return (
@@ -103,7 +108,7 @@ export function Splash() {
       </View>
     </View>
   );
-}
+});
 
 /*
  * The same curve as CSS keyframes. The scale follows the ease-out cubic over the 6 s; the opacity
