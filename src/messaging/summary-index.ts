@@ -1,5 +1,12 @@
 import type { ChatDb, NewestOut, SummaryRow } from './chat-db';
-import { ChatMessage, type MessageRow, type MessageValues } from './message';
+import type { SqlValue } from '../platform/sql';
+import {
+  ChatMessage,
+  MESSAGE_COLUMNS,
+  type MessageColumn,
+  type MessageRow,
+  type MessageValues,
+} from './message';
 
 /** Rounds of reading moved rows again before giving up and computing afresh next time. */
 const REREAD_ROUNDS = 8;
@@ -317,48 +324,21 @@ function sortByPeer(map: Map<string, unknown>): void {
   for (const [peer, value] of entries) map.set(peer, value);
 }
 
-const TEXT_COLUMNS = [
-  'id',
-  'peer',
-  'dir',
-  'kind',
-  'body',
-  'path',
-  'file_name',
-  'status',
-  'meta',
-  'sender',
-] as const;
-const INTEGER_COLUMNS = ['size', 'duration', 'ts'] as const;
+const INTEGER_COLUMNS: ReadonlySet<MessageColumn> = new Set(['size', 'duration', 'ts']);
 
 /**
  * The row as SQLite gives it back, where no value is converted on the way in: texts in the text
- * columns, numbers in the integer ones.
+ * columns, numbers in the integer ones; the columns in the table's order, as SELECT * gives them.
  */
 function storedRow(v: MessageValues, mts: number): MessageRow | undefined {
-  for (const name of TEXT_COLUMNS) {
-    if (v[name] !== undefined && v[name] !== null && typeof v[name] !== 'string') return undefined;
+  const row: Partial<Record<MessageColumn, SqlValue>> = {};
+  for (const name of MESSAGE_COLUMNS) {
+    const value = v[name] ?? null;
+    const type = INTEGER_COLUMNS.has(name) ? 'number' : 'string';
+    if (value !== null && typeof value !== type) return undefined;
+    row[name] = value;
   }
-  for (const name of INTEGER_COLUMNS) {
-    if (v[name] !== undefined && v[name] !== null && typeof v[name] !== 'number') return undefined;
-  }
-  // the columns in the table's order, as SELECT * gives them
-  return {
-    id: v.id,
-    peer: v.peer,
-    dir: v.dir,
-    kind: v.kind,
-    body: v.body ?? null,
-    path: v.path ?? null,
-    file_name: v.file_name ?? null,
-    size: v.size ?? null,
-    duration: v.duration ?? null,
-    ts: v.ts,
-    status: v.status,
-    meta: v.meta ?? null,
-    sender: v.sender ?? null,
-    mts,
-  } as MessageRow;
+  return { ...row, mts } as MessageRow;
 }
 
 /** What the summaries need of a row, from the values an insert wrote. */

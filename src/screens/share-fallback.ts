@@ -15,6 +15,18 @@ function why(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** Whether the share sheet took it or the user closed it; false where there is none. */
+async function shared(pickers: Sharer['pickers'], phone: Logger, text: string, subject?: string) {
+  try {
+    await pickers.share({ text, subject });
+    return true;
+  } catch (e) {
+    if (cancelled(e)) return true;
+    phone._log(`поделиться: ${why(e)}`);
+    return false;
+  }
+}
+
 /** The share sheet; where there is none (a desktop browser), the text is copied, and the user told. */
 export async function shareOrCopy(
   { pickers }: Sharer,
@@ -22,13 +34,7 @@ export async function shareOrCopy(
   text: string,
   subject?: string,
 ): Promise<void> {
-  try {
-    await pickers.share({ text, subject });
-    return;
-  } catch (e) {
-    if (cancelled(e)) return;
-    phone._log(`поделиться: ${why(e)}`);
-  }
+  if (await shared(pickers, phone, text, subject)) return;
   try {
     await pickers.copyText(text);
     showSnack(L.t('share_copied_instead'));
@@ -52,13 +58,7 @@ export async function shareOrSaveReport(
   text: string,
   subject: string,
 ): Promise<void> {
-  try {
-    await pickers.share({ text, subject });
-    return;
-  } catch (e) {
-    if (cancelled(e)) return;
-    phone._log(`поделиться: ${why(e)}`);
-  }
+  if (await shared(pickers, phone, text, subject)) return;
   const name = reportFileName(new Date());
   try {
     const path = `${await files.tempDir()}/${name}`;
