@@ -5,13 +5,15 @@
  * server unreachable.
  */
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { BrowserContext, Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
-import { closeSetupOffer, DIST, ensureWebBuild, launchBrowser, openApp } from '../e2e/harness';
+import { chromiumArgs, chromiumPath } from '../e2e/browser';
+import { closeSetupOffer, DIST, ensureWebBuild } from '../e2e/harness';
 import { startServer, type RunningServer } from '../server/app';
 import { webRoutes } from '../server/routes/web';
 import { waitFor } from '../src/testing/live';
 import { tempDir } from '../src/testing/temp-dirs';
+import { launchBareChromium, type BareChromium } from './lib/bare-chromium';
 import { registeredClient, release, type Client } from './lib/clients';
 import { fillPageStore } from './lib/page-store';
 import { atMostTimes, type Benchmark } from './lib/figure';
@@ -32,51 +34,34 @@ const UNREACHABLE_ROUNDS = 3;
 const ONLINE_START_WAIT_MS = 4000;
 
 /**
- * The page notes when every element of `ids` is in its DOM (ms since navigation start). A text,
- * not a function: tsx names inner functions through a helper the page does not have.
+ * Calls `seen()` when every element of `ids` is in the page and shown. A text, not a function:
+ * tsx names inner functions through a helper the page does not have.
  */
 function watchFor(ids: string[]): string {
-  return `(() => {
+  return `
     const ids = ${JSON.stringify(ids)};
-    const all = () => ids.every((id) => document.querySelector('[data-testid="' + id + '"]'));
+    const shown = (id) => document.querySelector('[data-testid="' + id + '"]')?.checkVisibility();
     const observer = new MutationObserver(() => {
-      if (window.__zvrSeen !== undefined || !all()) return;
-      window.__zvrSeen = performance.now();
+      if (!ids.every(shown)) return;
       observer.disconnect();
+      seen();
     });
-    observer.observe(document, { childList: true, subtree: true });
-  })();`;
+    observer.observe(document, { childList: true, subtree: true, attributes: true });`;
 }
 
-/**
- * One fresh navigation in a new tab of the profile, the HTTP cache off, so that every start
- * fetches, parses and compiles the whole build; storage stays, so the account does too.
- */
-async function coldStart(context: BrowserContext, url: string, errors: string[]): Promise<number> {
-  const page = await context.newPage();
-  page.on('pageerror', (e) => errors.push(e.message));
+/** Playwright on the bench's profile, for what is done in the page before the timed starts. */
+async function withProfile<T>(profileDir: string, work: (context: BrowserContext) => Promise<T>) {
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs(),
+    viewport: { width: 420, height: 860 },
+    deviceScaleFactor: 2,
+    locale: 'en-US',
+  });
   try {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await page.goto(url, { waitUntil: 'commit', timeout: LOAD_MS });
-    const seen = await page
-      .waitForFunction(() => (window as unknown as { __zvrSeen?: number }).__zvrSeen, undefined, {
-        timeout: LOAD_MS,
-        polling: 50,
-      })
-      .catch(async (e: unknown) => {
-        // say what the page shows instead
-        const ids = await page.evaluate(() =>
-          Array.from(document.querySelectorAll('[data-testid]'), (el) =>
-            el.getAttribute('data-testid'),
-          ).slice(0, 40),
-        );
-        throw new Error(`${url}: ${String(e)}; the page shows ${ids.join(', ') || 'nothing'}`);
-      });
-    return (await seen.jsonValue()) as number;
+    return await work(context);
   } finally {
-    await page.close();
+    await context.close();
   }
 }
 
@@ -130,9 +115,10 @@ const bench: Benchmark = {
   async run(report) {
     ensureWebBuild();
     const blankDir = exportWeb(blankProject(`<View testID="${BLANK_ID}" style={{ flex: 1 }} />`));
+    const profileDir = tempDir('zvr-bench-profile-');
     let server: RunningServer | undefined;
     let blankServer: FastifyInstance | undefined;
-    const browser = await launchBrowser();
+    let bare: BareChromium | undefined;
     try {
       server = await startServer({
         dataDir: tempDir('zvr-bench-cold-'),
@@ -143,35 +129,50 @@ const bench: Benchmark = {
       const served = await serveStatic(blankDir);
       blankServer = served.app;
       const appUrl = server.url;
+      const port = server.port;
 
-      const { context: appContext, page, errors } = await openApp(browser, server.url);
-      const code = await register(page);
-      const peers = await seedConversations(page, server.port, code);
-      await page.close();
-      await appContext.addInitScript({ content: watchFor(peers.map((p) => `chat-${p}`)) });
-      const blankContext = await browser.newContext({
-        viewport: { width: 420, height: 860 },
-        deviceScaleFactor: 2,
-        locale: 'en-US',
+      const { code, peers } = await withProfile(profileDir, async (context) => {
+        const page = await context.newPage();
+        await page.goto(appUrl);
+        const own = await register(page);
+        return { code: own, peers: await seedConversations(page, port, own) };
       });
-      await blankContext.addInitScript({ content: watchFor([BLANK_ID]) });
+      const appWatcher = watchFor(peers.map((p) => `chat-${p}`));
+      const blankWatcher = watchFor([BLANK_ID]);
 
-      const alternate = async (rounds: number, warmup: number) => {
+      const alternate = async (
+        browser: BareChromium,
+        rounds: number,
+        warmup: number,
+        hold?: string[],
+      ) => {
         const samples = { app: [] as number[], blank: [] as number[] };
         for (let round = -warmup; round < rounds; round++) {
-          const x = await coldStart(appContext, appUrl, errors);
-          const y = await coldStart(blankContext, served.url, errors);
+          const x = await browser.timeLoad({
+            url: appUrl,
+            watcher: appWatcher,
+            hold,
+            timeoutMs: LOAD_MS,
+          });
+          const y = await browser.timeLoad({
+            url: served.url,
+            watcher: blankWatcher,
+            timeoutMs: LOAD_MS,
+          });
           if (round < 0) continue;
           samples.app.push(x);
           samples.blank.push(y);
         }
-        if (errors.length) throw new Error(`a page failed: ${errors.join('; ')}`);
         return samples;
       };
 
+      let held = 0;
       for (const store of STORES) {
-        const held = await fillPageStore(appContext, server.url, DIST, code, peers, store.rows);
-        const { app, blank } = await alternate(ROUNDS, WARMUP);
+        held = await withProfile(profileDir, (context) =>
+          fillPageStore(context, appUrl, DIST, code, peers, store.rows),
+        );
+        bare = await launchBareChromium(profileDir);
+        const { app, blank } = await alternate(bare, ROUNDS, WARMUP);
         report({
           name: `cold start, ${held.toLocaleString('en-US')} stored messages, navigation until the chats tab lists its ${PEERS} conversations`,
           unit: 'ms',
@@ -179,16 +180,16 @@ const bench: Benchmark = {
           baselineName: 'a blank react-native-web page, its one view in the page',
           baseline: blank,
           target: atMostTimes(store.times),
-          note: `a new tab of the same profile each time (account in localStorage, IndexedDB, OPFS), HTTP cache off; rounds alternated after ${WARMUP} untimed`,
+          note: `a new tab of the same profile each time (account in localStorage, IndexedDB, OPFS), HTTP cache cleared, no inspector domain in the page; rounds alternated after ${WARMUP} untimed`,
         });
+        await bare.close();
+        bare = undefined;
       }
 
       // no answer ever comes: the server is as good as gone, though the page loads
-      await appContext.route(
-        (url) => /^\/(v2|dl)\//.test(url.pathname),
-        () => undefined,
-      );
-      const { app, blank } = await alternate(UNREACHABLE_ROUNDS, 0);
+      const hold = ['*/v2/*', '*/dl/*'];
+      bare = await launchBareChromium(profileDir);
+      const { app, blank } = await alternate(bare, UNREACHABLE_ROUNDS, 0, hold);
       report({
         name: 'cold start with the server unreachable, until the chats tab lists the stored conversations',
         unit: 'ms',
@@ -196,10 +197,10 @@ const bench: Benchmark = {
         baselineName: `the start-up's ${ONLINE_START_WAIT_MS / 1000} s wait for the online start, plus the blank page`,
         baseline: blank.map((ms) => ms + ONLINE_START_WAIT_MS),
         target: atMostTimes(1.1),
-        note: 'REST requests and the update check never answered (the socket opens only after them); the largest store',
+        note: `REST requests and the update check never answered (the socket opens only after them); ${held.toLocaleString('en-US')} stored messages`,
       });
     } finally {
-      await browser.close();
+      await bare?.close();
       await blankServer?.close();
       await server?.close();
     }

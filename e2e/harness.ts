@@ -21,6 +21,7 @@ const INPUTS = [
   'metro.config.js',
   'babel.config.js',
   'package-lock.json',
+  'scripts/web-export.mjs',
 ];
 
 function newestMtime(p: string): number {
@@ -66,9 +67,8 @@ export function ensureWebBuild(): void {
   }
   try {
     if (!buildIsStale()) return;
-    execFileSync('npx', ['expo', 'export', '--platform', 'web'], {
+    execFileSync('node', [path.join(ROOT, 'scripts', 'web-export.mjs')], {
       cwd: ROOT,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
       stdio: 'pipe',
     });
   } finally {

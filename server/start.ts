@@ -48,6 +48,7 @@ const WEB_SOURCES = [
   'app.json',
   'metro.config.js',
   'package.json',
+  'scripts/web-export.mjs',
 ];
 
 function newestMtime(p: string): number {

@@ -8,12 +8,12 @@ import { tempDir } from '../../src/testing/temp-dirs';
 export const ROOT = path.resolve(__dirname, '..', '..');
 const BUILD_TIMEOUT_MS = 300_000;
 
-/** `expo export` for the web, as `npm run web` does, into a folder of the bench's own. */
+/** The web build as `npm run web` makes it, into a folder of the bench's own. */
 export function exportWeb(projectDir: string): string {
   const out = tempDir('zvr-bench-web-');
-  const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+  const script = path.join(ROOT, 'scripts', 'web-export.mjs');
+  const run = spawnSync('node', [script, '--output-dir', out], {
     cwd: projectDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
     encoding: 'utf8',
     timeout: BUILD_TIMEOUT_MS,
   });
