@@ -1,10 +1,11 @@
 // The web build: `expo export --platform web` (its arguments passed on), then the page's scripts
 // cut into parts of similar size. Chromium compiles each script on one background thread while it
 // loads and runs none of them before all are compiled; one script of a megabyte kept the page
-// waiting for its compile long after it had arrived, while parts compile side by side.
+// waiting for its compile long after it had arrived, while parts compile side by side. The app's
+// chunk, which the page's scripts ask for as soon as they run, is fetched beside them.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 
@@ -12,6 +13,8 @@ import vm from 'node:vm';
 const PART_BYTES = 160 * 1024;
 const MAX_PARTS = 8;
 const RUNTIME_RE = /__expo-metro-runtime-/;
+/** The chunk of src/app/start.ts; a build without it (another project) gets no preload. */
+const APP_CHUNK_RE = /^start-[0-9a-f]{32}\.js$/;
 const SCRIPT_TAG_RE = /<script src="([^"]+)" defer><\/script>/g;
 // Metro writes every module as one `__d(...)` statement from the start of a line (its
 // preserved comments may add lines), after its runtime, and ends the entry with `__r(...)` calls.
@@ -86,6 +89,18 @@ function splitPageScripts(dir) {
   writeFileSync(htmlPath, page.replace('</body>', `${partTags}</body>`));
 }
 
+function preloadAppChunk(dir) {
+  const htmlPath = path.join(dir, 'index.html');
+  const html = readFileSync(htmlPath, 'utf8');
+  const firstScript = [...html.matchAll(SCRIPT_TAG_RE)][0]?.[1];
+  if (!firstScript) return;
+  const scripts = path.posix.dirname(firstScript);
+  const chunk = readdirSync(path.join(dir, scripts)).find((name) => APP_CHUNK_RE.test(name));
+  if (!chunk) return;
+  const link = `<link rel="preload" href="${scripts}/${chunk}" as="script">`;
+  writeFileSync(htmlPath, html.replace('</head>', `${link}</head>`));
+}
+
 const args = process.argv.slice(2);
 const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', ...args], {
   env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
@@ -93,3 +108,4 @@ const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', ...args], {
 });
 if (run.status !== 0) process.exit(run.status ?? 1);
 splitPageScripts(outputDir(args));
+preloadAppChunk(outputDir(args));
