@@ -46,15 +46,20 @@ function readStatements(dir, urls) {
   return { runtime, modules, starts };
 }
 
-/** Largest first into the smallest part: the order of definitions does not matter to Metro. */
+/**
+ * Runs of consecutive modules of about equal size: neighbours in Metro's order are often of one
+ * package, and gzip finds more to share within a part.
+ */
 function pack(modules, count) {
-  const parts = Array.from({ length: count }, () => ({ statements: [], bytes: 0 }));
-  for (const statement of [...modules].sort((a, b) => b.length - a.length)) {
-    const part = parts.reduce((least, p) => (p.bytes < least.bytes ? p : least));
-    part.statements.push(statement);
-    part.bytes += statement.length;
+  const bytes = modules.reduce((sum, s) => sum + s.length, 0);
+  const parts = [[]];
+  let filled = 0;
+  for (const statement of modules) {
+    if (filled >= (bytes * parts.length) / count && parts.length < count) parts.push([]);
+    parts[parts.length - 1].push(statement);
+    filled += statement.length;
   }
-  return parts.map((p) => p.statements);
+  return parts;
 }
 
 function splitPageScripts(dir) {
