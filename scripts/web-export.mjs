@@ -1,7 +1,7 @@
 // The web build: `expo export --platform web` (its arguments passed on), then the page's scripts
 // cut into parts of similar size. Chromium compiles each script on one background thread while it
-// loads and runs none of them before all are compiled; one script of a megabyte kept the page
-// waiting for its compile long after it had arrived, while parts compile side by side. The app's
+// loads and runs none of them before all are compiled; Metro's common script (638 KB) kept the
+// page waiting for its compile long after it had arrived, while parts compile side by side. The app's
 // chunk, which the page's scripts ask for as soon as they run, is fetched beside them.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -9,7 +9,7 @@ import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 
-/** About what one background compile takes in 10–20 ms on a desktop core. */
+/** About 20 ms of background compile at the rate measured for the common script as a whole. */
 const PART_BYTES = 160 * 1024;
 const MAX_PARTS = 8;
 const RUNTIME_RE = /__expo-metro-runtime-/;

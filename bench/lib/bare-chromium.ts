@@ -55,13 +55,17 @@ function devtoolsUrl(proc: ChildProcess): Promise<string> {
   return new Promise((resolve, reject) => {
     let text = '';
     const timer = setTimeout(() => reject(new Error(`chromium did not start: ${text}`)), LAUNCH_MS);
-    proc.stderr?.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       text += chunk.toString();
       const match = /DevTools listening on (ws:\S+)/.exec(text);
       if (!match?.[1]) return;
       clearTimeout(timer);
+      // the browser's later log lines are not kept
+      proc.stderr?.off('data', onData);
+      proc.stderr?.resume();
       resolve(match[1]);
-    });
+    };
+    proc.stderr?.on('data', onData);
     proc.once('exit', (code) => reject(new Error(`chromium exited (${code}): ${text}`)));
   });
 }
