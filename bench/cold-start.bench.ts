@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { chromiumArgs, chromiumPath } from '../e2e/browser';
-import { closeSetupOffer, DIST, ensureWebBuild } from '../e2e/harness';
+import { closeSetupOffer, DIST, ensureWebBuild, PHONE_SCREEN } from '../e2e/harness';
 import { startServer, type RunningServer } from '../server/app';
 import { webRoutes } from '../server/routes/web';
 import { waitFor } from '../src/testing/live';
@@ -54,8 +54,7 @@ async function withProfile<T>(profileDir: string, work: (context: BrowserContext
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
     args: chromiumArgs(),
-    viewport: { width: 420, height: 860 },
-    deviceScaleFactor: 2,
+    ...PHONE_SCREEN,
     locale: 'en-US',
   });
   try {

@@ -99,6 +99,9 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   });
 }
 
+/** The phone-like screen every browser test and benchmark page is shown on. */
+export const PHONE_SCREEN = { viewport: { width: 420, height: 860 }, deviceScaleFactor: 2 };
+
 /** A fresh browser profile (its own storage, so its own account) at a phone-like size. */
 export async function openApp(
   browser: Browser,
@@ -108,8 +111,7 @@ export async function openApp(
   prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
-    viewport: { width: 420, height: 860 },
-    deviceScaleFactor: 2,
+    ...PHONE_SCREEN,
     colorScheme,
     locale: 'en-US',
   });

@@ -112,5 +112,6 @@ const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', ...args], {
   stdio: 'inherit',
 });
 if (run.status !== 0) process.exit(run.status ?? 1);
-splitPageScripts(outputDir(args));
-preloadAppChunk(outputDir(args));
+const dir = outputDir(args);
+splitPageScripts(dir);
+preloadAppChunk(dir);

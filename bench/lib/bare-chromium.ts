@@ -9,6 +9,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import WebSocket from 'ws';
 
 import { chromiumArgs, chromiumPath } from '../../e2e/browser';
+import { PHONE_SCREEN } from '../../e2e/harness';
 
 const LAUNCH_MS = 30_000;
 const POLL_MS = 20;
@@ -137,7 +138,11 @@ export async function launchBareChromium(userDataDir: string): Promise<BareChrom
     await send('Page.enable', {}, sessionId);
     await send(
       'Emulation.setDeviceMetricsOverride',
-      { width: 420, height: 860, deviceScaleFactor: 2, mobile: false },
+      {
+        ...PHONE_SCREEN.viewport,
+        deviceScaleFactor: PHONE_SCREEN.deviceScaleFactor,
+        mobile: false,
+      },
       sessionId,
     );
     await send(

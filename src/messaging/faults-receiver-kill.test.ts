@@ -1,17 +1,8 @@
-import type { RunningServer } from '../../server/app';
+import { chatRig } from '../testing/chat-rig';
 import { ClientProcess } from '../testing/client-process';
-import { liveServer } from '../testing/live';
-import {
-  befriend,
-  chatClient,
-  chatOf,
-  release,
-  stopAll,
-  type ChatClient,
-} from '../testing/live-clients';
+import { befriend, chatOf, release } from '../testing/live-clients';
 import { pollUntil } from '../testing/poll';
 import { storeCounts } from '../testing/store-counts';
-import { removeTempDirs } from '../testing/temp-dirs';
 
 /** The receiving client SIGKILLed three times while a burst comes in, on the server's limits. */
 
@@ -19,28 +10,19 @@ jest.setTimeout(60_000);
 
 const TEXTS = 500;
 
-let server: RunningServer;
 let receiver: ClientProcess | undefined;
-const clients: ChatClient[] = [];
-
-beforeAll(async () => {
-  server = await liveServer();
-});
-
+// before the rig's own: the process goes before its folder and its server
 afterAll(async () => {
-  stopAll(clients);
   await receiver?.stop();
-  await server.close();
-  removeTempDirs();
 });
+const rig = chatRig();
 
 test('a receiver killed three times mid-receive: nothing lost, nothing twice, all delivered', async () => {
-  const a = await chatClient(server, 'Ann');
-  const b = await chatClient(server, 'Bob');
-  clients.push(a, b);
+  const a = await rig.client('Ann');
+  const b = await rig.client('Bob');
   await befriend(a, b);
   await release(b);
-  receiver = await ClientProcess.start(b.dataDir, server.port);
+  receiver = await ClientProcess.start(b.dataDir, rig.server().port);
 
   const texts = Array.from({ length: TEXTS }, (_, i) => `burst ${i}`);
   const sending = Promise.all(texts.map((t) => chatOf(a).sendText(b.code, t)));
@@ -52,7 +34,7 @@ test('a receiver killed three times mid-receive: nothing lost, nothing twice, al
       30_000,
     );
     await receiver.kill();
-    receiver = await ClientProcess.start(b.dataDir, server.port);
+    receiver = await ClientProcess.start(b.dataDir, rig.server().port);
   }
   await sending;
 
