@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import WebSocket from 'ws';
 
 import type { Account, TestServer } from './testing/kit';
@@ -194,9 +196,12 @@ describe('consent', () => {
 describe('web build', () => {
   const bundle = `_expo/static/js/web/index-${'a1'.repeat(16)}.js`;
   const icon = `assets/icon.${'b2'.repeat(16)}@2x.png`;
+  const bigScript = `_expo/static/js/web/page-0-${'c3'.repeat(16)}.js`;
+  const big = '__d(function(){});\n'.repeat(400);
   let site: TestServer;
+  let web: string;
   beforeAll(async () => {
-    const web = fs.mkdtempSync(path.join(srv.dataDir, 'web-'));
+    web = fs.mkdtempSync(path.join(srv.dataDir, 'web-'));
     for (const [file, text] of [
       ['index.html', '<html>app</html>'],
       [bundle, 'js'],
@@ -204,6 +209,7 @@ describe('web build', () => {
       ['worker.wasm', 'wasm'],
       ['favicon.ico', 'ico'],
       ['manifest.json', '{"name":"zembrovia"}'],
+      [bigScript, big],
     ]) {
       fs.mkdirSync(path.dirname(path.join(web, file)), { recursive: true });
       fs.writeFileSync(path.join(web, file), text);
@@ -243,6 +249,38 @@ describe('web build', () => {
     expect(first.headers['content-type']).toMatch(/^text\/html/);
     const again = await get('/', { 'if-none-match': String(first.headers.etag) });
     expect(again.status).toBe(304);
+  });
+
+  /** The raw bytes, which the test kit would decode as text. */
+  const getBytes = (p: string, headers: Record<string, string>) =>
+    new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      http
+        .get(`${site.url}${p}`, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+        })
+        .on('error', reject);
+    });
+
+  it.each([
+    ['gzip, deflate, br', 'gzip'],
+    ['br;q=1, gzip;q=0.5', 'gzip'],
+    ['gzip;q=0', undefined],
+    ['br', undefined],
+    ['', undefined],
+  ])('answers Accept-Encoding "%s" with encoding %s and the same bytes', async (accept, enc) => {
+    const r = await getBytes(`/${bigScript}`, accept ? { 'accept-encoding': accept } : {});
+    expect([r.headers['content-encoding'], r.headers.vary]).toEqual([enc, 'accept-encoding']);
+    expect((enc ? gunzipSync(r.body) : r.body).toString()).toBe(big);
+  });
+
+  it('serves a file rebuilt in place at once, with a new ETag', async () => {
+    const before = await get('/manifest.json');
+    fs.writeFileSync(path.join(web, 'manifest.json'), '{"name":"zembrovia","v":2}');
+    const after = await get('/manifest.json', { 'if-none-match': String(before.headers.etag) });
+    expect([after.status, after.text]).toEqual([200, '{"name":"zembrovia","v":2}']);
+    expect(after.headers.etag).not.toBe(before.headers.etag);
   });
 });
 

@@ -1,14 +1,33 @@
-import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import path from 'node:path';
-
-// Metro names every bundle and asset by its content: "index-<md5>.js", "icon.<md5>@2x.png".
-const HASHED_RE = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/;
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { WebFiles, type WebFile } from '../web-files';
 
 /** A file named by its content never changes, so it is cached for good; the rest is revalidated. */
-function cacheHeaders(reply: FastifyReply, file: string): void {
-  const hashed = HASHED_RE.test(path.basename(file));
-  reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+function cacheControl(file: WebFile): string {
+  return file.immutable ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** Whether Accept-Encoding names gzip (or "*") with a weight above zero. */
+function acceptsGzip(req: FastifyRequest): boolean {
+  const accepted = req.headers['accept-encoding'];
+  if (typeof accepted !== 'string') return false;
+  return accepted.split(',').some((item) => {
+    const [name = '', ...params] = item.split(';').map((p) => p.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    return (name === 'gzip' || name === '*') && (q === undefined || Number(q.slice(2)) > 0);
+  });
+}
+
+function send(req: FastifyRequest, reply: FastifyReply, file: WebFile): FastifyReply {
+  reply.header('content-type', file.type);
+  reply.header('cache-control', cacheControl(file));
+  reply.header('etag', file.etag);
+  if (file.gzipped) reply.header('vary', 'accept-encoding');
+  if (req.headers['if-none-match'] === file.etag) return reply.code(304).send();
+  if (file.gzipped && acceptsGzip(req)) {
+    reply.header('content-encoding', 'gzip');
+    return reply.send(file.gzipped);
+  }
+  return reply.send(file.body);
 }
 
 /**
@@ -16,9 +35,10 @@ function cacheHeaders(reply: FastifyReply, file: string): void {
  * so every path is a file of the build or a 404.
  */
 export function webRoutes(app: FastifyInstance, webDir: string): void {
-  void app.register(fastifyStatic, {
-    root: path.resolve(webDir),
-    cacheControl: false,
-    setHeaders: cacheHeaders,
+  const files = new WebFiles(webDir);
+  app.get('/*', async (req, reply) => {
+    const file = await files.get((req.params as { '*': string })['*']);
+    if (!file) return reply.code(404).send({ error: 'not_found' });
+    return send(req, reply, file);
   });
 }
