@@ -1,5 +1,4 @@
-// content-disposition: ESM only, required by @fastify/static
-const esmPackages = '@noble/.*|@scure/.*|content-disposition';
+const esmPackages = '@noble/.*|@scure/.*';
 
 const expoTransform = `/node_modules/(?!((jest-)?react-native(-[^/]*)?|@react-native(-community)?|expo(nent)?(-[^/]*)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|${esmPackages})/)`;
 
