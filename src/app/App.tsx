@@ -1,28 +1,12 @@
-import {
-  DarkTheme,
-  DefaultTheme,
-  NavigationContainer,
-  type Theme as NavTheme,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { DarkTheme, DefaultTheme, type Theme as NavTheme } from '@react-navigation/native';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Phone } from '../core/phone';
 import type { ChatView } from '../screens/chat-view';
-import {
-  CallLayer,
-  ChatScreenRoute,
-  ConsentRoute,
-  ContactCardScreen,
-  DialRoute,
-  MyNumberRoute,
-  PeerPickerRoute,
-  SecretaryRoute,
-  SetupScreenRoute,
-  ShareScreenRoute,
-} from '../screens/later-screens';
+import { CallLayer } from '../screens/later-screens';
 import {
   ChatContext,
   LangContext,
@@ -31,7 +15,7 @@ import {
   TranslationContext,
   type ScreenPlatform,
 } from '../screens/context';
-import { bindSession, navigatorKey, type RootStack } from '../screens/navigation';
+import { bindSession } from '../screens/navigation';
 import { OverlayHost } from '../screens/overlay';
 import { useSplit } from '../screens/split';
 import { darkTheme, lightTheme, ThemeContext, type Theme } from '../screens/theme';
@@ -40,8 +24,7 @@ import type { TranslationView } from '../screens/translation-view';
 import { useObservable } from '../screens/use-observable';
 import { appLang, chat, phone, platform, secretary } from './app-state';
 import { FirstScreen } from './first-screen';
-
-const Stack = createNativeStackNavigator<RootStack>();
+import { ScreenStack } from './screen-stack';
 
 /**
  * The root: language, theme, the screen stack, the layer of dialogs and notices above it, and the
@@ -116,29 +99,11 @@ export function AppRoot({
                     style={[styles.column, split && styles.wide, { backgroundColor: theme.bg }]}
                   >
                     <StatusBar style={theme.dark ? 'light' : 'dark'} />
-                    <NavigationContainer
-                      ref={navigatorKey}
-                      theme={navTheme}
-                      documentTitle={{ formatter: () => 'zembrovia' }}
-                    >
-                      <Stack.Navigator
-                        screenOptions={{
-                          headerShown: false,
-                          contentStyle: { backgroundColor: theme.bg },
-                        }}
-                      >
-                        <Stack.Screen name="home" component={FirstScreen} />
-                        <Stack.Screen name="contact" component={ContactCardScreen} />
-                        <Stack.Screen name="chat" component={ChatScreenRoute} />
-                        <Stack.Screen name="setup" component={SetupScreenRoute} />
-                        <Stack.Screen name="share" component={ShareScreenRoute} />
-                        <Stack.Screen name="peers" component={PeerPickerRoute} />
-                        <Stack.Screen name="consent" component={ConsentRoute} />
-                        <Stack.Screen name="secretary" component={SecretaryRoute} />
-                        <Stack.Screen name="dial" component={DialRoute} />
-                        <Stack.Screen name="myNumber" component={MyNumberRoute} />
-                      </Stack.Navigator>
-                    </NavigationContainer>
+                    {Platform.OS === 'web' ? (
+                      <StackOverFirstScreen theme={navTheme} />
+                    ) : (
+                      <ScreenStack first={FirstScreen} theme={navTheme} />
+                    )}
                     <OverlayHost />
                     <CallLayer />
                   </View>
@@ -152,7 +117,50 @@ export function AppRoot({
   );
 }
 
+/** The stack's own first screen in the browser: see-through, the boot screen shows beneath it. */
+function Beneath() {
+  return null;
+}
+const SEE_THROUGH: NativeStackNavigationOptions = {
+  presentation: 'transparentModal',
+  contentStyle: { backgroundColor: 'transparent' },
+};
+
+/**
+ * In the browser the boot screen is drawn before the screen stack exists: the navigator's modules
+ * and first render took about a tenth of a cold start, while nothing is above the first screen yet.
+ * The stack comes in once the screen after the splash has been painted, above the boot screen,
+ * letting touches through until a screen is opened; the boot screen is then hidden, as the stack
+ * hides a screen below another.
+ */
+function StackOverFirstScreen({ theme }: { theme: NavTheme }) {
+  const [stackShown, setStackShown] = useState(false);
+  const [covered, setCovered] = useState(false);
+  const showStack = useCallback(() => setStackShown(true), []);
+  return (
+    <>
+      <View style={[styles.fill, covered && styles.hidden]} aria-hidden={covered}>
+        <FirstScreen onDrawn={showStack} />
+      </View>
+      {stackShown && (
+        <View style={[StyleSheet.absoluteFill, covered ? styles.through : styles.untouched]}>
+          <ScreenStack
+            first={Beneath}
+            firstOptions={SEE_THROUGH}
+            theme={theme}
+            onStateChange={(state) => setCovered((state?.index ?? 0) > 0)}
+          />
+        </View>
+      )}
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+  through: { pointerEvents: 'box-none' },
+  untouched: { pointerEvents: 'none' },
   outer: { flex: 1, alignItems: 'center' },
   // a phone-shaped column on wide browser windows
   column: { flex: 1, width: '100%', maxWidth: 640, overflow: 'hidden' },

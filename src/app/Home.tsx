@@ -25,7 +25,7 @@ import { runStartup } from './startup';
  * The boot screen: the splash until the start-up sequence is done, then the main or the welcome
  * screen by whether an account exists. Signing in or out swaps them in place.
  */
-export function Home() {
+export function Home({ onDrawn }: { onDrawn?: () => void }) {
   const phone = usePhone();
   const { files } = usePlatform();
   const [booted, setBooted] = useState(false);
@@ -49,14 +49,22 @@ export function Home() {
     };
   }, [phone, files]);
 
-  // the rest of the app's code comes in once the first screen is drawn
+  // what comes after the first screen (the rest of the app's code; in the browser the screen
+  // stack) comes in once that screen is drawn
   useEffect(() => {
-    if (booted) preloadDeferred();
-  }, [booted]);
+    if (!booted) return;
+    if (onDrawn) afterNextPaint(onDrawn);
+    preloadDeferred();
+  }, [booted, onDrawn]);
 
   if (!booted) return <Splash />;
   if (phone.token) return <Shell key="shell" initialTab="chats" />;
   return <Welcome key="welcome" lostReason={phone.lostReason} />;
+}
+
+/** A frame callback runs before the frame is painted, a task posted from it after. */
+function afterNextPaint(cb: () => void): void {
+  requestAnimationFrame(() => setTimeout(cb, 0));
 }
 
 const SPLASH_MS = 6000;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { openContact } from '../screens/navigation';
+import { navigatorKey, openContact } from '../screens/navigation';
 import { openOverlay } from '../screens/overlay';
 import { captureHardwareBack } from '../testing/hardware-back';
 import {
@@ -80,7 +80,11 @@ describe('the boot screen', () => {
   });
 });
 
-describe('the first screens after the start', () => {
+// in the browser the stack comes in after the first screen is drawn, above the boot screen
+describe.each(['android', 'web'] as const)('the first screens after the start on %s', (os) => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', os));
+  afterEach(() => jest.restoreAllMocks());
+
   test.each([
     ['the first run offers the setup screen once', false, true],
     ['a later run does not offer it', true, false],
@@ -108,6 +112,23 @@ describe('the first screens after the start', () => {
     await finishInit();
     expect(await screen.findByTestId('picker-preview')).toHaveTextContent('a link for you');
     expect(t.phone.pendingShare).toBeUndefined();
+  });
+
+  test('a screen asked for during the start comes above the shell, which is back once it closes', async () => {
+    const t = testPhone();
+    t.phone.setupSeen = true;
+    setBook(t, [contactJson('200200', { name: 'Ann' })]);
+    const { finishInit } = boot(t);
+    act(() => openContact('200200'));
+    await finishInit();
+    expect(await screen.findByTestId('contact-card')).toBeTruthy();
+    // the stack's own screens hide what is below them by other means on the phone
+    if (os === 'web') {
+      expect(screen.getByTestId('shell', { includeHiddenElements: true })).not.toBeVisible();
+    }
+    act(() => navigatorKey.goBack());
+    expect(screen.queryByTestId('contact-card')).toBeNull();
+    expect(screen.getByTestId('shell')).toBeVisible();
   });
 });
 

@@ -23,8 +23,11 @@ export async function leaveFirstScreen(service: LeavingService, close: () => voi
   close();
 }
 
-/** The first screen of the stack: the boot screen, and what back does on it. */
-export function FirstScreen() {
+/**
+ * The first screen: the boot screen, and what back does on it. `onDrawn` is called once the screen
+ * after the splash has been painted.
+ */
+export function FirstScreen({ onDrawn }: { onDrawn?: () => void }) {
   const { foregroundService } = usePlatform();
   useEffect(() => {
     // registered before the stack's and the dialogs' handlers, so asked after them
@@ -35,5 +38,5 @@ export function FirstScreen() {
     });
     return () => back.remove();
   }, [foregroundService]);
-  return <Home />;
+  return <Home onDrawn={onDrawn} />;
 }

@@ -20,10 +20,27 @@ export type RootStack = {
 /** The handle of the screen stack, for code outside any screen. */
 export const navigatorKey = createNavigationContainerRef<RootStack>();
 
+let waitingForStack: (() => void) | undefined;
+
+/**
+ * Runs a move of the stack now, or once the stack is there: in the browser it comes in just after
+ * the first screen is drawn, and a tap in between must not be lost. Only the latest move waits.
+ */
+function whenStackReady(move: () => void): void {
+  if (navigatorKey.isReady()) move();
+  else waitingForStack = move;
+}
+
+/** The stack's container calls this once it can take moves. */
+export function stackReady(): void {
+  const move = waitingForStack;
+  waitingForStack = undefined;
+  move?.();
+}
+
 export function openContact(code: string): void {
-  if (!navigatorKey.isReady()) return;
   if (isSplit()) return showBeside({ kind: 'contact', code });
-  navigatorKey.dispatch(StackActions.push('contact', { code }));
+  whenStackReady(() => navigatorKey.dispatch(StackActions.push('contact', { code })));
 }
 
 /** On a wide window the conversation or card opens beside the list, above nothing but the shell. */
@@ -51,17 +68,21 @@ export function canOpenChat(): boolean {
 
 /** Closes every screen above the main screen and opens the conversation: at most one is open. */
 export function openChat(peer: string): void {
-  if (!navigatorKey.isReady() || !signedIn()) return;
+  if (!signedIn()) return;
   if (isSplit()) return showBeside({ kind: 'chat', peer });
-  popToTop();
-  navigatorKey.dispatch(StackActions.push('chat', { peer }));
+  whenStackReady(() => {
+    popToTop();
+    navigatorKey.dispatch(StackActions.push('chat', { peer }));
+  });
 }
 
 /** Closes every screen above the main screen and opens the share screen for this content. */
 export function openShareScreen(files: string[], text: string): void {
-  if (!navigatorKey.isReady() || !signedIn()) return;
-  popToTop();
-  navigatorKey.dispatch(StackActions.push('share', { files, text }));
+  if (!signedIn()) return;
+  whenStackReady(() => {
+    popToTop();
+    navigatorKey.dispatch(StackActions.push('share', { files, text }));
+  });
 }
 
 /** Pushes the peer picker of a pending choice; false when there is no screen stack yet. */
@@ -73,7 +94,7 @@ export function openPeerPicker(request: number): boolean {
 
 /** The permissions and background screen, on top of whatever is shown. */
 export function openSetup(): void {
-  if (navigatorKey.isReady()) navigatorKey.dispatch(StackActions.push('setup'));
+  whenStackReady(() => navigatorKey.dispatch(StackActions.push('setup')));
 }
 
 /** Pushes the consent screen of a pending question; false when there is no screen stack yet. */
@@ -85,5 +106,5 @@ export function openConsentScreen(request: number): boolean {
 
 /** The translation settings, the dial screen and the my-number screen, on top of what is shown. */
 export function openScreen(name: 'secretary' | 'dial' | 'myNumber'): void {
-  if (navigatorKey.isReady()) navigatorKey.dispatch(StackActions.push(name));
+  whenStackReady(() => navigatorKey.dispatch(StackActions.push(name)));
 }

@@ -1,0 +1,65 @@
+import {
+  NavigationContainer,
+  type NavigationState,
+  type Theme as NavTheme,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+import {
+  ChatScreenRoute,
+  ConsentRoute,
+  ContactCardScreen,
+  DialRoute,
+  MyNumberRoute,
+  PeerPickerRoute,
+  SecretaryRoute,
+  SetupScreenRoute,
+  ShareScreenRoute,
+} from '../screens/later-screens';
+import { navigatorKey, stackReady, type RootStack } from '../screens/navigation';
+
+const Stack = createNativeStackNavigator<RootStack>();
+
+/** The screen stack: the first screen and every screen opened above it. */
+export function ScreenStack({
+  first,
+  firstOptions,
+  theme,
+  onStateChange,
+}: {
+  first: ComponentType;
+  firstOptions?: NativeStackNavigationOptions;
+  theme: NavTheme;
+  onStateChange?: (state: NavigationState | undefined) => void;
+}) {
+  return (
+    <NavigationContainer
+      ref={navigatorKey}
+      theme={theme}
+      documentTitle={{ formatter: () => 'zembrovia' }}
+      onReady={stackReady}
+      onStateChange={onStateChange}
+    >
+      <Stack.Navigator
+        screenOptions={{
+          headerShown: false,
+          contentStyle: { backgroundColor: theme.colors.background },
+        }}
+      >
+        <Stack.Screen name="home" component={first} options={firstOptions} />
+        <Stack.Screen name="contact" component={ContactCardScreen} />
+        <Stack.Screen name="chat" component={ChatScreenRoute} />
+        <Stack.Screen name="setup" component={SetupScreenRoute} />
+        <Stack.Screen name="share" component={ShareScreenRoute} />
+        <Stack.Screen name="peers" component={PeerPickerRoute} />
+        <Stack.Screen name="consent" component={ConsentRoute} />
+        <Stack.Screen name="secretary" component={SecretaryRoute} />
+        <Stack.Screen name="dial" component={DialRoute} />
+        <Stack.Screen name="myNumber" component={MyNumberRoute} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
