@@ -1,4 +1,4 @@
-import { memo, useContext, useEffect, useState } from 'react';
+import { memo, useContext, useEffect, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -69,14 +69,10 @@ function afterNextPaint(cb: () => void): void {
 
 const SPLASH_MS = 6000;
 
-/**
- * The picture's fade-in and growth. In the browser a CSS animation, so that the compositor runs it
- * while the main thread starts the app; on the phone an animated value.
- */
-function usePictureMotion(): ViewStyle[] | object[] {
+/** The picture's fade-in and growth on the phone: an animated value. */
+function AnimatedPicture({ children }: { children: ReactNode }) {
   const [t] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    if (Platform.OS === 'web') return;
     const run = Animated.timing(t, {
       toValue: 1,
       duration: SPLASH_MS,
@@ -86,11 +82,31 @@ function usePictureMotion(): ViewStyle[] | object[] {
     run.start();
     return () => run.stop();
   }, [t]);
-  if (Platform.OS === 'web') return [StyleSheet.absoluteFill, webMotion.picture];
   const opacity = t.interpolate({ inputRange: [0, 1 / 3, 1], outputRange: [0, 1, 1] });
   const scale = t.interpolate({ inputRange: [0, 1], outputRange: [1, 1.06] });
-  return [StyleSheet.absoluteFill, { opacity, transform: [{ scale }] }];
+  return (
+    <Animated.View
+      testID="splash-picture"
+      style={[StyleSheet.absoluteFill, { opacity, transform: [{ scale }] }]}
+    >
+      {children}
+    </Animated.View>
+  );
 }
+
+/**
+ * In the browser a CSS animation, which the compositor runs while the main thread starts the app;
+ * a plain view also keeps the whole of Animated out of the start.
+ */
+function CssPicture({ children }: { children: ReactNode }) {
+  return (
+    <View testID="splash-picture" style={[StyleSheet.absoluteFill, webMotion.picture]}>
+      {children}
+    </View>
+  );
+}
+
+const SplashPicture = Platform.OS === 'web' ? CssPicture : AnimatedPicture;
 
 /**
  * Drawn again only when the language changes: the boot screen above it is drawn again at every
@@ -99,16 +115,15 @@ function usePictureMotion(): ViewStyle[] | object[] {
 export const Splash = memo(function Splash() {
   useContext(LangContext);
   const insets = useSafeAreaInsets();
-  const motion = usePictureMotion();
   return (
     <View style={styles.splash} testID="splash">
-      <Animated.View testID="splash-picture" style={motion}>
+      <SplashPicture>
         <Image
           source={require('../../assets/splash.png')}
           resizeMode="cover"
           style={styles.picture}
         />
-      </Animated.View>
+      </SplashPicture>
       <View style={[styles.bottom, { bottom: insets.bottom + 22 }]}>
         <ActivityIndicator size="small" color="#FFFFFF" style={styles.ring} />
         <Text style={styles.connecting}>{L.t('connecting')}</Text>
