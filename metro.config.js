@@ -4,8 +4,10 @@ const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build loads SQLite as WebAssembly.
 config.resolver.assetExts.push('wasm');
 // A function passed in parentheses is compiled as the browser streams the script, on another
-// thread, instead of on the main thread at its first call: every module's factory is called at
-// start, so each is passed so (the phone's Hermes compiles ahead of time either way).
+// thread, instead of on the main thread at its first call. Six in ten of the page's module
+// factories run before the chats list shows; compiling the others too delays the page's scripts,
+// but less than leaving them all to the main thread costs (the phone's Hermes compiles ahead of
+// time either way).
 config.transformer.minifierConfig = {
   ...config.transformer.minifierConfig,
   output: { ...config.transformer.minifierConfig.output, wrap_func_args: true },
