@@ -127,7 +127,7 @@ async function stillAbsent(page: Page, testId: string): Promise<boolean> {
 test('the chats list needs no deferred chunk; the settings, a conversation and a call load theirs when used', async () => {
   const chunks = deferredChunks();
   expect(chunks.map((c) => c.replace(/-[0-9a-f]{32}\.js$/, ''))).toEqual(
-    expect.arrayContaining(['chat-screen', 'settings-tab', 'call-screen']),
+    expect.arrayContaining(['screen-stack', 'chat-screen', 'settings-tab', 'call-screen']),
   );
   const held = new HeldChunks(chunks);
   await held.install(context);
@@ -135,6 +135,9 @@ test('the chats list needs no deferred chunk; the settings, a conversation and a
   try {
     await page.goto(server.url);
     await page.getByTestId(`chat-${peer.code}`).waitFor();
+    // the screen stack comes in once the chats list is drawn
+    await waitFor('stack chunk asked for', () => held.asked('screen-stack'));
+    await held.release('screen-stack');
 
     await page.getByTestId('tab-settings').click();
     await waitFor('settings chunk asked for', () => held.asked('settings-tab'));

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Platform, Text } from 'react-native';
+import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { navigatorKey, openContact } from '../screens/navigation';
 import { openOverlay } from '../screens/overlay';
@@ -14,6 +14,18 @@ import {
 } from '../testing/screen-kit';
 import { lightTheme } from '../screens/theme';
 import { AppRoot } from './App';
+
+// this project resolves the phone's files: the browser's stack layer is taken by hand
+let mockLayout: 'android' | 'web' = 'android';
+jest.mock('./stack-layer', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const phone = jest.requireActual<typeof import('./stack-layer')>('./stack-layer');
+  const web = jest.requireActual<typeof import('./stack-layer')>('./stack-layer.web');
+  return {
+    StackLayer: (props: Parameters<typeof phone.StackLayer>[0]) =>
+      createElement(mockLayout === 'web' ? web.StackLayer : phone.StackLayer, props),
+  };
+});
 
 /** The whole root around a phone whose start-up waits for `init`. */
 function boot(t: TestPhone) {
@@ -82,8 +94,12 @@ describe('the boot screen', () => {
 
 // in the browser the stack comes in after the first screen is drawn, above the boot screen
 describe.each(['android', 'web'] as const)('the first screens after the start on %s', (os) => {
-  beforeEach(() => jest.replaceProperty(Platform, 'OS', os));
-  afterEach(() => jest.restoreAllMocks());
+  beforeEach(() => {
+    mockLayout = os;
+  });
+  afterEach(() => {
+    mockLayout = 'android';
+  });
 
   test.each([
     ['the first run offers the setup screen once', false, true],

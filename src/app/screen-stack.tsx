@@ -1,4 +1,6 @@
 import {
+  DarkTheme,
+  DefaultTheme,
   NavigationContainer,
   type NavigationState,
   type Theme as NavTheme,
@@ -20,8 +22,24 @@ import {
   ShareScreenRoute,
 } from '../screens/later-screens';
 import { navigatorKey, stackReady, type RootStack } from '../screens/navigation';
+import type { Theme } from '../screens/theme';
 
 const Stack = createNativeStackNavigator<RootStack>();
+
+function navigationTheme(theme: Theme): NavTheme {
+  const base = theme.dark ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: theme.primary,
+      background: theme.bg,
+      card: theme.bg,
+      text: theme.text,
+      border: theme.divider,
+    },
+  };
+}
 
 /** The screen stack: the first screen and every screen opened above it. */
 export function ScreenStack({
@@ -32,13 +50,13 @@ export function ScreenStack({
 }: {
   first: ComponentType;
   firstOptions?: NativeStackNavigationOptions;
-  theme: NavTheme;
+  theme: Theme;
   onStateChange?: (state: NavigationState | undefined) => void;
 }) {
   return (
     <NavigationContainer
       ref={navigatorKey}
-      theme={theme}
+      theme={navigationTheme(theme)}
       documentTitle={{ formatter: () => 'zembrovia' }}
       onReady={stackReady}
       onStateChange={onStateChange}
@@ -46,7 +64,7 @@ export function ScreenStack({
       <Stack.Navigator
         screenOptions={{
           headerShown: false,
-          contentStyle: { backgroundColor: theme.colors.background },
+          contentStyle: { backgroundColor: theme.bg },
         }}
       >
         <Stack.Screen name="home" component={first} options={firstOptions} />

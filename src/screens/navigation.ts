@@ -1,4 +1,4 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import type { NavigationContainerRef } from '@react-navigation/native';
 import { detailPane, isSplit, type Detail } from './split';
 
 /** The screens of the app's stack and what each is given. */
@@ -17,8 +17,33 @@ export type RootStack = {
   myNumber: undefined;
 };
 
-/** The handle of the screen stack, for code outside any screen. */
-export const navigatorKey = createNavigationContainerRef<RootStack>();
+type StackScreen = keyof RootStack;
+
+/**
+ * The handle of the screen stack, for code outside any screen: the ref its container is given.
+ * Nothing of React Navigation runs here, so that in the browser the navigator's code can come
+ * after the first screen.
+ */
+export const navigatorKey = {
+  current: null as NavigationContainerRef<RootStack> | null,
+  isReady(): boolean {
+    return this.current?.isReady() ?? false;
+  },
+  canGoBack(): boolean {
+    return this.current?.canGoBack() ?? false;
+  },
+  goBack(): void {
+    this.current?.goBack();
+  },
+  getCurrentRoute() {
+    return this.current?.getCurrentRoute();
+  },
+};
+
+/** The stack's own actions, as its router takes them. */
+function push<S extends StackScreen>(name: S, params?: RootStack[S]): void {
+  navigatorKey.current?.dispatch({ type: 'PUSH', payload: { name, params } });
+}
 
 let waitingForStack: (() => void) | undefined;
 
@@ -40,7 +65,7 @@ export function stackReady(): void {
 
 export function openContact(code: string): void {
   if (isSplit()) return showBeside({ kind: 'contact', code });
-  whenStackReady(() => navigatorKey.dispatch(StackActions.push('contact', { code })));
+  whenStackReady(() => push('contact', { code }));
 }
 
 /** On a wide window the conversation or card opens beside the list, above nothing but the shell. */
@@ -52,7 +77,7 @@ function showBeside(detail: Detail): void {
 /** Closes every screen above the first one. */
 export function popToTop(): void {
   if (navigatorKey.isReady() && navigatorKey.canGoBack())
-    navigatorKey.dispatch(StackActions.popToTop());
+    navigatorKey.current?.dispatch({ type: 'POP_TO_TOP' });
 }
 
 let signedIn: () => boolean = () => false;
@@ -72,7 +97,7 @@ export function openChat(peer: string): void {
   if (isSplit()) return showBeside({ kind: 'chat', peer });
   whenStackReady(() => {
     popToTop();
-    navigatorKey.dispatch(StackActions.push('chat', { peer }));
+    push('chat', { peer });
   });
 }
 
@@ -81,30 +106,30 @@ export function openShareScreen(files: string[], text: string): void {
   if (!signedIn()) return;
   whenStackReady(() => {
     popToTop();
-    navigatorKey.dispatch(StackActions.push('share', { files, text }));
+    push('share', { files, text });
   });
 }
 
 /** Pushes the peer picker of a pending choice; false when there is no screen stack yet. */
 export function openPeerPicker(request: number): boolean {
   if (!navigatorKey.isReady()) return false;
-  navigatorKey.dispatch(StackActions.push('peers', { request }));
+  push('peers', { request });
   return true;
 }
 
 /** The permissions and background screen, on top of whatever is shown. */
 export function openSetup(): void {
-  whenStackReady(() => navigatorKey.dispatch(StackActions.push('setup')));
+  whenStackReady(() => push('setup'));
 }
 
 /** Pushes the consent screen of a pending question; false when there is no screen stack yet. */
 export function openConsentScreen(request: number): boolean {
   if (!navigatorKey.isReady()) return false;
-  navigatorKey.dispatch(StackActions.push('consent', { request }));
+  push('consent', { request });
   return true;
 }
 
 /** The translation settings, the dial screen and the my-number screen, on top of what is shown. */
 export function openScreen(name: 'secretary' | 'dial' | 'myNumber'): void {
-  whenStackReady(() => navigatorKey.dispatch(StackActions.push(name)));
+  whenStackReady(() => push(name));
 }
