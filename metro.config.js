@@ -13,7 +13,6 @@ config.transformer.minifierConfig = {
   output: { ...config.transformer.minifierConfig.output, wrap_func_args: true },
 };
 
-module.exports = config;
 // A module is evaluated where one of its imports is first used, not when its importer is: what
 // the first screen never touches (other screens' code, the parts of a library's index that go
 // unused) is not run at start. Expo's own options, with inline requires turned on.
@@ -22,3 +21,5 @@ config.transformer.getTransformOptions = async (...args) => {
   const options = await expoTransformOptions(...args);
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
+
+module.exports = config;

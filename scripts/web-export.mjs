@@ -62,16 +62,15 @@ function pack(modules, count) {
   return parts;
 }
 
-function splitPageScripts(dir) {
-  const htmlPath = path.join(dir, 'index.html');
-  const html = readFileSync(htmlPath, 'utf8');
+/** The page with its scripts cut into parts, which are written beside them. */
+function splitPageScripts(dir, html) {
   const tags = [...html.matchAll(SCRIPT_TAG_RE)].filter((m) => !RUNTIME_RE.test(m[1]));
   const read = readStatements(
     dir,
     tags.map((m) => m[1]),
   );
   // a build with source maps stays as Metro wrote it, so that its maps still point right
-  if (!read || tags.length === 0) return;
+  if (!read || tags.length === 0) return html;
   const bytes = read.modules.reduce((sum, s) => sum + s.length, 0);
   const count = Math.min(MAX_PARTS, Math.max(1, Math.round(bytes / PART_BYTES)));
   const parts = pack(read.modules, count);
@@ -91,19 +90,18 @@ function splitPageScripts(dir) {
   let page = html;
   for (const m of tags) page = page.replace(m[0], '');
   const partTags = names.map((name) => `<script src="${name}" defer></script>`).join('');
-  writeFileSync(htmlPath, page.replace('</body>', `${partTags}</body>`));
+  return page.replace('</body>', `${partTags}</body>`);
 }
 
-function preloadAppChunk(dir) {
-  const htmlPath = path.join(dir, 'index.html');
-  const html = readFileSync(htmlPath, 'utf8');
+/** The page with a preload link for the app's chunk, when the build has one. */
+function preloadAppChunk(dir, html) {
   const firstScript = [...html.matchAll(SCRIPT_TAG_RE)][0]?.[1];
-  if (!firstScript) return;
+  if (!firstScript) return html;
   const scripts = path.posix.dirname(firstScript);
   const chunk = readdirSync(path.join(dir, scripts)).find((name) => APP_CHUNK_RE.test(name));
-  if (!chunk) return;
+  if (!chunk) return html;
   const link = `<link rel="preload" href="${scripts}/${chunk}" as="script">`;
-  writeFileSync(htmlPath, html.replace('</head>', `${link}</head>`));
+  return html.replace('</head>', `${link}</head>`);
 }
 
 const args = process.argv.slice(2);
@@ -113,5 +111,6 @@ const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', ...args], {
 });
 if (run.status !== 0) process.exit(run.status ?? 1);
 const dir = outputDir(args);
-splitPageScripts(dir);
-preloadAppChunk(dir);
+const htmlPath = path.join(dir, 'index.html');
+const page = splitPageScripts(dir, readFileSync(htmlPath, 'utf8'));
+writeFileSync(htmlPath, preloadAppChunk(dir, page));

@@ -91,14 +91,18 @@ export class WebFiles {
   async get(urlPath: string): Promise<WebFile | undefined> {
     const file = this.resolve(urlPath);
     if (!file) return undefined;
-    const hit = this.cache.get(file);
-    if (hit?.immutable) return this.touch(file, hit);
+    const named = this.cache.get(file);
+    if (named?.immutable) return this.touch(file, named);
     const stat = await this.fileStat(file);
     if (!stat) return undefined;
-    if (hit && hit.mtimeMs === stat.mtimeMs && hit.size === stat.size) return this.touch(file, hit);
+    // kept under the file's own path: a folder's index is found under the index's
+    const hit = this.cache.get(stat.file);
+    if (hit && hit.mtimeMs === stat.mtimeMs && hit.size === stat.size) {
+      return this.touch(stat.file, hit);
+    }
     // the page asks for many files at once, and a reload may ask again before the first read ends
     const key = `${stat.file}\0${stat.mtimeMs}\0${stat.size}`;
-    const pending = this.loading.get(key) ?? this.load(stat.file, stat.mtimeMs, stat.size);
+    const pending = this.loading.get(key) ?? this.load(stat);
     this.loading.set(key, pending);
     return pending.finally(() => this.loading.delete(key));
   }
@@ -118,7 +122,7 @@ export class WebFiles {
     return stat?.isFile() ? { file, mtimeMs: stat.mtimeMs, size: stat.size } : undefined;
   }
 
-  private async load(file: string, mtimeMs: number, size: number): Promise<WebFile | undefined> {
+  private async load({ file, mtimeMs, size }: FileStat): Promise<WebFile | undefined> {
     const body = await fs.readFile(file).catch(() => undefined);
     if (!body) return undefined;
     const ext = path.extname(file).toLowerCase();

@@ -9,7 +9,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import { useMemo, type ComponentType } from 'react';
 import {
   ChatScreenRoute,
   ConsentRoute,
@@ -53,10 +53,12 @@ export function ScreenStack({
   theme: Theme;
   onStateChange?: (state: NavigationState | undefined) => void;
 }) {
+  // the same object while the theme stays: a new one redraws every screen of the stack
+  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   return (
     <NavigationContainer
       ref={navigatorKey}
-      theme={navigationTheme(theme)}
+      theme={navTheme}
       documentTitle={{ formatter: () => 'zembrovia' }}
       onReady={stackReady}
       onStateChange={onStateChange}
