@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
 import { chromiumArgs, chromiumPath } from '../e2e/browser';
-import { closeSetupOffer, DIST, ensureWebBuild, PHONE_SCREEN } from '../e2e/harness';
+import { DIST, ensureWebBuild, PHONE_SCREEN, registerInPage } from '../e2e/harness';
 import { startServer, type RunningServer } from '../server/app';
 import { webRoutes } from '../server/routes/web';
 import { waitFor } from '../src/testing/live';
@@ -16,7 +16,7 @@ import { tempDir } from '../src/testing/temp-dirs';
 import { launchBareChromium, type BareChromium } from './lib/bare-chromium';
 import { registeredClient, release, type Client } from './lib/clients';
 import { fillPageStore } from './lib/page-store';
-import { atMostTimes, type Benchmark } from './lib/figure';
+import { atMostTimes, reportOnly, type Benchmark } from './lib/figure';
 import { blankProject, exportWeb } from './lib/web-build';
 
 const ROUNDS = 12;
@@ -62,18 +62,6 @@ async function withProfile<T>(profileDir: string, work: (context: BrowserContext
   } finally {
     await context.close();
   }
-}
-
-/** Registers in the page and returns the account's code, back on the chats tab. */
-async function register(page: Page): Promise<string> {
-  await page.getByTestId('welcome-name').fill('Cold');
-  await page.getByTestId('welcome-pin').fill('4821');
-  await page.getByTestId('welcome-submit').click();
-  await closeSetupOffer(page);
-  await page.getByTestId('tab-settings').click();
-  const code = (await page.getByTestId('own-code').innerText()).replace(/\D/g, '');
-  await page.getByTestId('tab-chats').click();
-  return code;
 }
 
 /** A headless peer asks, the page says yes, and the peer writes: one conversation each. */
@@ -133,7 +121,7 @@ const bench: Benchmark = {
       const { code, peers } = await withProfile(profileDir, async (context) => {
         const page = await context.newPage();
         await page.goto(appUrl);
-        const own = await register(page);
+        const own = await registerInPage(page, 'Cold');
         return { code: own, peers: await seedConversations(page, port, own) };
       });
       const appWatcher = watchFor(peers.map((p) => `chat-${p}`));
@@ -144,6 +132,7 @@ const bench: Benchmark = {
         rounds: number,
         warmup: number,
         hold?: string[],
+        withoutServiceWorker?: boolean,
       ) => {
         const samples = { app: [] as number[], blank: [] as number[] };
         for (let round = -warmup; round < rounds; round++) {
@@ -151,6 +140,7 @@ const bench: Benchmark = {
             url: appUrl,
             watcher: appWatcher,
             hold,
+            withoutServiceWorker,
             timeoutMs: LOAD_MS,
           });
           const y = await browser.timeLoad({
@@ -179,8 +169,21 @@ const bench: Benchmark = {
           baselineName: 'a blank react-native-web page, its one view in the page',
           baseline: blank,
           target: atMostTimes(store.times),
-          note: `a new tab of the same profile each time (account in localStorage, IndexedDB, OPFS), HTTP cache cleared, no inspector domain in the page; rounds alternated after ${WARMUP} untimed`,
+          note: `a new tab of the same profile each time (account in localStorage, IndexedDB, OPFS, the app's service worker and what it keeps), HTTP cache cleared, no inspector domain in the page; rounds alternated after ${WARMUP} untimed`,
         });
+        if (store === STORES[0]) {
+          // as on a browser where the app's service worker is not (yet) installed
+          const without = await alternate(bare, ROUNDS, WARMUP, undefined, true);
+          report({
+            name: `cold start, ${held.toLocaleString('en-US')} stored messages, the service worker and its copy of the build removed before each start`,
+            unit: 'ms',
+            app: without.app,
+            baselineName: 'a blank react-native-web page, its one view in the page',
+            baseline: without.blank,
+            target: reportOnly,
+            note: "the app's files come from the server, as on a first visit; otherwise as above",
+          });
+        }
         await bare.close();
         bare = undefined;
       }

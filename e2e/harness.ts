@@ -21,6 +21,7 @@ const INPUTS = [
   'metro.config.js',
   'babel.config.js',
   'package-lock.json',
+  'patches',
   'scripts/web-export.mjs',
 ];
 
@@ -109,11 +110,17 @@ export async function openApp(
   colorScheme: 'light' | 'dark' = 'light',
   /** Runs before the page opens: more permissions, scripts that record what the page does. */
   prepare?: (context: BrowserContext) => Promise<void>,
+  /**
+   * Off unless asked for: the build's service worker would serve the app's files from its copy,
+   * past the routes that tests set on the network.
+   */
+  serviceWorkers: 'allow' | 'block' = 'block',
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
     ...PHONE_SCREEN,
     colorScheme,
     locale: 'en-US',
+    serviceWorkers,
   });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: url });
   await prepare?.(context);
@@ -123,6 +130,18 @@ export async function openApp(
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto(url);
   return { context, page, errors };
+}
+
+/** Registers through the welcome screen and returns the new account's code, back on the chats tab. */
+export async function registerInPage(page: Page, name: string): Promise<string> {
+  await page.getByTestId('welcome-name').fill(name);
+  await page.getByTestId('welcome-pin').fill('4821');
+  await page.getByTestId('welcome-submit').click();
+  await closeSetupOffer(page);
+  await page.getByTestId('tab-settings').click();
+  const own = (await page.getByTestId('own-code').innerText()).replace(/\D/g, '');
+  await page.getByTestId('tab-chats').click();
+  return own;
 }
 
 /**

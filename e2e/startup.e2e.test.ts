@@ -15,11 +15,11 @@ import { createNodePlatform } from '../src/platform/node';
 import { waitFor } from '../src/testing/live';
 import { tempDir } from '../src/testing/temp-dirs';
 import {
-  closeSetupOffer,
   DIST,
   ensureWebBuild,
   launchBrowser,
   openApp,
+  registerInPage,
   startDevServer,
 } from './harness';
 
@@ -85,24 +85,13 @@ class HeldChunks {
   }
 }
 
-async function register(page: Page): Promise<string> {
-  await page.getByTestId('welcome-name').fill('Starter');
-  await page.getByTestId('welcome-pin').fill('4821');
-  await page.getByTestId('welcome-submit').click();
-  await closeSetupOffer(page);
-  await page.getByTestId('tab-settings').click();
-  const own = (await page.getByTestId('own-code').innerText()).replace(/\D/g, '');
-  await page.getByTestId('tab-chats').click();
-  return own;
-}
-
 beforeAll(async () => {
   ensureWebBuild();
   server = await startDevServer();
   browser = await launchBrowser();
   const opened = await openApp(browser, server.url);
   context = opened.context;
-  code = await register(opened.page);
+  code = await registerInPage(opened.page, 'Starter');
   peer = await chattingPeer();
   await peer.phone.addContact(code, 'Starter');
   await opened.page.getByTestId('request-yes').click();

@@ -5,7 +5,7 @@
 // chunk, which the page's scripts ask for as soon as they run, is fetched beside them.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 
@@ -15,6 +15,18 @@ const MAX_PARTS = 8;
 const RUNTIME_RE = /__expo-metro-runtime-/;
 /** The chunk of src/app/start.ts; a build without it (another project) gets no preload. */
 const APP_CHUNK_RE = /^start-[0-9a-f]{32}\.js$/;
+/** expo-sqlite's worker, a script of its own. */
+const SQLITE_WORKER_RE = /^worker-[0-9a-f]{32}\.js$/;
+/** The service worker's template (public/sw.js, copied as it is) has this line for the build. */
+const SW_BUILD_LINE = "const BUILD = { version: 'unbuilt', files: [] };";
+/** What the browser keeps for the app: every file of the build but these. */
+const NOT_KEPT = new Set(['index.html', 'sw.js', 'metadata.json']);
+/**
+ * Asks V8 to compile every function of a script as it compiles the script, off the main thread,
+ * instead of each at its first call on the main thread. The service worker keeps that code with
+ * its copy of the script, so that later starts find it compiled.
+ */
+const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
 const SCRIPT_TAG_RE = /<script src="([^"]+)" defer><\/script>/g;
 // Metro writes every module as one `__d(...)` statement from the start of a line (its
 // preserved comments may add lines), after its runtime, and ends the entry with `__r(...)` calls.
@@ -79,7 +91,7 @@ function splitPageScripts(dir, html) {
 
   const folder = path.posix.dirname(tags[0][1]);
   const names = parts.map((statements, i) => {
-    const text = `${statements.join('\n')}\n`;
+    const text = `${COMPILE_ALL_HINT}${statements.join('\n')}\n`;
     // a part that does not compile would fail in every browser: better here
     new vm.Script(text, { filename: `page-${i}` });
     const name = `${folder}/page-${i}-${createHash('md5').update(text).digest('hex')}.js`;
@@ -93,15 +105,72 @@ function splitPageScripts(dir, html) {
   return page.replace('</body>', `${partTags}</body>`);
 }
 
-/** The page with a preload link for the app's chunk, when the build has one. */
-function preloadAppChunk(dir, html) {
+/** The folder of the page's scripts, as the page names it. */
+function scriptFolder(html) {
   const firstScript = [...html.matchAll(SCRIPT_TAG_RE)][0]?.[1];
-  if (!firstScript) return html;
-  const scripts = path.posix.dirname(firstScript);
+  return firstScript && path.posix.dirname(firstScript);
+}
+
+/**
+ * The page with a preload link for the app's chunk, when the build has one; the chunk gets the
+ * same compile hint as the page's parts.
+ */
+function preloadAppChunk(dir, html) {
+  const scripts = scriptFolder(html);
+  if (!scripts) return html;
   const chunk = readdirSync(path.join(dir, scripts)).find((name) => APP_CHUNK_RE.test(name));
   if (!chunk) return html;
+  const file = path.join(dir, scripts, chunk);
+  const text = readFileSync(file, 'utf8');
+  // a line above would move what a source map points at
+  if (!text.includes('//# sourceMappingURL=')) writeFileSync(file, COMPILE_ALL_HINT + text);
   const link = `<link rel="preload" href="${scripts}/${chunk}" as="script">`;
   return html.replace('</head>', `${link}</head>`);
+}
+
+/**
+ * With a stored account the page starts SQLite's worker before its scripts have come in, and the
+ * store adopts it: the worker's script, its WebAssembly and the file system then start while the
+ * page's scripts load and compile. The test is the one the app's first script makes.
+ */
+function startSqliteWorkerEarly(dir, html) {
+  const scripts = scriptFolder(html);
+  if (!scripts) return html;
+  const worker = readdirSync(path.join(dir, scripts)).find((name) => SQLITE_WORKER_RE.test(name));
+  if (!worker) return html;
+  const script =
+    '<script>try{var s=JSON.parse(localStorage.getItem("zvr_settings"));' +
+    'if(s&&typeof s.v2_token=="string"&&typeof s.v2_code=="string")' +
+    `self.expoSQLiteWorker=new Worker(${JSON.stringify(`${scripts}/${worker}`)})}catch(e){}</script>`;
+  return html.replace('<head>', `<head>${script}`);
+}
+
+function filesBelow(dir, base = dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesBelow(file, base) : [path.relative(base, file)];
+  });
+}
+
+/**
+ * The service worker with the build's files and a version that changes with any of them (the page
+ * too), so that a new build is kept apart from the one before.
+ */
+function writeServiceWorker(dir, html) {
+  const swPath = path.join(dir, 'sw.js');
+  if (!existsSync(swPath)) return;
+  const template = readFileSync(swPath, 'utf8');
+  if (!template.includes(SW_BUILD_LINE)) throw new Error(`${swPath}: no build line to fill`);
+  const kept = filesBelow(dir)
+    .filter((file) => !NOT_KEPT.has(file) && !file.endsWith('.map'))
+    .sort();
+  const version = createHash('md5').update(html);
+  for (const file of kept) version.update(file).update(readFileSync(path.join(dir, file)));
+  const build = {
+    version: version.digest('hex').slice(0, 16),
+    files: kept.map((file) => `/${file.split(path.sep).join('/')}`),
+  };
+  writeFileSync(swPath, template.replace(SW_BUILD_LINE, `const BUILD = ${JSON.stringify(build)};`));
 }
 
 const args = process.argv.slice(2);
@@ -112,5 +181,9 @@ const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', ...args], {
 if (run.status !== 0) process.exit(run.status ?? 1);
 const dir = outputDir(args);
 const htmlPath = path.join(dir, 'index.html');
-const page = splitPageScripts(dir, readFileSync(htmlPath, 'utf8'));
-writeFileSync(htmlPath, preloadAppChunk(dir, page));
+const page = startSqliteWorkerEarly(
+  dir,
+  preloadAppChunk(dir, splitPageScripts(dir, readFileSync(htmlPath, 'utf8'))),
+);
+writeFileSync(htmlPath, page);
+writeServiceWorker(dir, page);

@@ -32,6 +32,8 @@ export interface PageLoad {
   watcher: string;
   /** URL patterns (`*` for any text) of requests held without an answer while the page lives. */
   hold?: string[];
+  /** Removes the origin's service worker and what it kept before the navigation. */
+  withoutServiceWorker?: boolean;
   timeoutMs: number;
 }
 
@@ -168,6 +170,12 @@ export async function launchBareChromium(userDataDir: string): Promise<BareChrom
       try {
         await prepareTab(sessionId, load);
         await send('Storage.clearCookies');
+        if (load.withoutServiceWorker) {
+          await send('Storage.clearDataForOrigin', {
+            origin: new URL(load.url).origin,
+            storageTypes: 'service_workers,cache_storage',
+          });
+        }
         await send('Page.navigate', { url: load.url }, sessionId);
         const deadline = Date.now() + load.timeoutMs;
         for (;;) {

@@ -1,4 +1,5 @@
 import { L } from '../l10n/l';
+import { registerServiceWorker } from '../platform/web/service-worker';
 
 // Expo's chunk loader: `expo` installs it from its main module, which the page no longer
 // evaluates before this point. Required, not imported: the type checker would compile Expo's
@@ -12,3 +13,5 @@ require('expo/src/async-require');
 void Promise.all([import('./start'), L.load(L.lang).catch(() => undefined)]).then(
   ([m]) => void m.start(),
 );
+
+registerServiceWorker();

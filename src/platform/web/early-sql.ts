@@ -23,10 +23,14 @@ function browserSqlite(): BrowserSqlite {
   return require('expo-sqlite/web/SQLiteModule').default as BrowserSqlite;
 }
 
-/** The app's handle on an open native database, made once expo-sqlite's entry is wanted anyway. */
+/**
+ * The app's handle on a native database: the handle's module alone, not expo-sqlite's entry, for
+ * the reason above, as the handle is made while the page's scripts run.
+ */
 function appDatabase(path: string, native: NativeDatabase): SqlWithAhead {
-  /* eslint-disable @typescript-eslint/no-require-imports -- evaluated late, as said above */
-  const { SQLiteDatabase: Database } = require('expo-sqlite') as typeof import('expo-sqlite');
+  /* eslint-disable @typescript-eslint/no-require-imports -- as said above */
+  const { SQLiteDatabase: Database } =
+    require('expo-sqlite/build/SQLiteDatabase') as typeof import('expo-sqlite');
   const { ExpoSqlDatabase } = require('../shared/sql') as typeof import('../shared/sql');
   /* eslint-enable @typescript-eslint/no-require-imports */
   return new SqlWithAhead(new ExpoSqlDatabase(new Database(path, {}, native)));
@@ -38,19 +42,20 @@ const ahead = new Map<string, Promise<SqlDatabase>>();
  * Begins opening a database before anyone asks for it, so that SQLite's worker, its WebAssembly
  * and the origin-private file system start while the rest of the app's code is loaded and
  * evaluated. The database's path is the one `openDatabaseAsync` makes; `initAsync` creates the
- * worker at once. `begin` issues the statements the database's first user will ask for, as soon
- * as the file is open.
+ * worker at once. `begin` issues the statements the database's first user will ask for; the
+ * worker runs them in turn once the file is open.
  */
 export function openAhead(name: string, begin?: (ahead: SqlAhead) => void): void {
   if (ahead.has(name)) return;
   const sqlite = browserSqlite();
   const path = `${sqlite.defaultDatabaseDirectory}/${name}`;
   const native = new sqlite.NativeDatabase(path, {});
-  const opening = native.initAsync().then(() => {
-    const db = appDatabase(path, native);
-    begin?.(db.ahead());
-    return db;
-  });
+  const opened = native.initAsync();
+  // sent right behind the open: the worker runs them once the file is open, without waiting for
+  // the main thread, which is busy starting the app by then
+  const db = appDatabase(path, native);
+  begin?.(db.ahead());
+  const opening = opened.then(() => db);
   // a failure is the first user's to see, when it takes the database
   opening.catch(() => undefined);
   ahead.set(name, opening);
