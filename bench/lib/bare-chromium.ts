@@ -171,10 +171,12 @@ export async function launchBareChromium(userDataDir: string): Promise<BareChrom
         await prepareTab(sessionId, load);
         await send('Storage.clearCookies');
         if (load.withoutServiceWorker) {
-          await send('Storage.clearDataForOrigin', {
-            origin: new URL(load.url).origin,
-            storageTypes: 'service_workers,cache_storage',
-          });
+          // asked of the tab: the browser's own session answers this with an internal error
+          await send(
+            'Storage.clearDataForOrigin',
+            { origin: new URL(load.url).origin, storageTypes: 'service_workers,cache_storage' },
+            sessionId,
+          );
         }
         await send('Page.navigate', { url: load.url }, sessionId);
         const deadline = Date.now() + load.timeoutMs;
