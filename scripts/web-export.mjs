@@ -2,7 +2,8 @@
 // cut into parts of similar size. Chromium compiles each script on one background thread while it
 // loads and runs none of them before all are compiled; Metro's common script (638 KB) kept the
 // page waiting for its compile long after it had arrived, while parts compile side by side. The app's
-// chunk, which the page's scripts ask for as soon as they run, is fetched beside them.
+// chunk, which the page's scripts ask for as soon as they run, is fetched beside them. The page
+// then gets a script that starts SQLite's worker, and the service worker the build's file list.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -23,8 +24,9 @@ const SW_BUILD_LINE = "const BUILD = { version: 'unbuilt', files: [] };";
 const NOT_KEPT = new Set(['index.html', 'sw.js', 'metadata.json']);
 /**
  * Asks V8 to compile every function of a script as it compiles the script, off the main thread,
- * instead of each at its first call on the main thread. The service worker keeps that code with
- * its copy of the script, so that later starts find it compiled.
+ * instead of each at its first call on the main thread. From the service worker's copy of the
+ * build a start with it was 26 ms sooner (12 starts each); without that copy it gained nothing,
+ * the background compile delaying the page's scripts about as much as it saved the main thread.
  */
 const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
 const SCRIPT_TAG_RE = /<script src="([^"]+)" defer><\/script>/g;
@@ -131,7 +133,7 @@ function preloadAppChunk(dir, html) {
 /**
  * With a stored account the page starts SQLite's worker before its scripts have come in, and the
  * store adopts it: the worker's script, its WebAssembly and the file system then start while the
- * page's scripts load and compile. The test is the one the app's first script makes.
+ * page's scripts load and compile. The account test is the one `src/app/early-start.web.ts` makes.
  */
 function startSqliteWorkerEarly(dir, html) {
   const scripts = scriptFolder(html);
