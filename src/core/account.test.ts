@@ -257,6 +257,9 @@ describe('account against the development server', () => {
     const a = await client();
     await a.phone.register('Dan', PIN);
     await waitFor('online', () => a.phone.netState === NetState.online);
+    // the book refresh the connect starts is done: a request of it answered 401 by the deleted
+    // account would lose the session before the socket's close came in
+    await waitFor('book refreshed', () => a.phone.bookRefreshInFlight === undefined);
     await a.platform.foregroundService.start(serviceStart());
     remember(a.phone);
     const res = await fetch(`${server.url}/v2/me/delete`, {
