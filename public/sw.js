@@ -7,6 +7,8 @@ const BUILD = { version: 'unbuilt', files: [] };
 
 const CACHE = `zvr-${BUILD.version}`;
 const PAGE = '/';
+/** The app's own page; other pages of the server (its legal pages) are left to the network. */
+const APP_PAGES = new Set([PAGE, '/index.html']);
 const KEPT = new Set(BUILD.files);
 /** A page asked of a network that does not answer comes from the kept copy after this long. */
 const PAGE_WAIT_MS = 3000;
@@ -31,7 +33,7 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (request.method !== 'GET' || url.origin !== self.location.origin) return;
   if (request.mode === 'navigate') {
-    event.respondWith(pageFromNetworkOrKept(request));
+    if (APP_PAGES.has(url.pathname)) event.respondWith(pageFromNetworkOrKept(request));
   } else if (url.search === '' && KEPT.has(url.pathname)) {
     // named by their content, or fixed for this build: the kept copy is the one asked for
     event.respondWith(
