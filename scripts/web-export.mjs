@@ -107,10 +107,16 @@ function splitPageScripts(dir, html) {
   return page.replace('</body>', `${partTags}</body>`);
 }
 
-/** The folder of the page's scripts, as the page names it. */
-function scriptFolder(html) {
+/**
+ * The build's script whose file name matches, as the page would name it (beside the page's own
+ * scripts), and its path on disk; undefined when the page has no scripts or the build no such one.
+ */
+function buildScript(dir, html, nameRe) {
   const firstScript = [...html.matchAll(SCRIPT_TAG_RE)][0]?.[1];
-  return firstScript && path.posix.dirname(firstScript);
+  if (!firstScript) return undefined;
+  const folder = path.posix.dirname(firstScript);
+  const name = readdirSync(path.join(dir, folder)).find((file) => nameRe.test(file));
+  return name && { url: `${folder}/${name}`, file: path.join(dir, folder, name) };
 }
 
 /**
@@ -118,15 +124,12 @@ function scriptFolder(html) {
  * same compile hint as the page's parts.
  */
 function preloadAppChunk(dir, html) {
-  const scripts = scriptFolder(html);
-  if (!scripts) return html;
-  const chunk = readdirSync(path.join(dir, scripts)).find((name) => APP_CHUNK_RE.test(name));
+  const chunk = buildScript(dir, html, APP_CHUNK_RE);
   if (!chunk) return html;
-  const file = path.join(dir, scripts, chunk);
-  const text = readFileSync(file, 'utf8');
+  const text = readFileSync(chunk.file, 'utf8');
   // a line above would move what a source map points at
-  if (!text.includes('//# sourceMappingURL=')) writeFileSync(file, COMPILE_ALL_HINT + text);
-  const link = `<link rel="preload" href="${scripts}/${chunk}" as="script">`;
+  if (!text.includes('//# sourceMappingURL=')) writeFileSync(chunk.file, COMPILE_ALL_HINT + text);
+  const link = `<link rel="preload" href="${chunk.url}" as="script">`;
   return html.replace('</head>', `${link}</head>`);
 }
 
@@ -136,14 +139,12 @@ function preloadAppChunk(dir, html) {
  * page's scripts load and compile. The account test is the one `src/app/early-start.web.ts` makes.
  */
 function startSqliteWorkerEarly(dir, html) {
-  const scripts = scriptFolder(html);
-  if (!scripts) return html;
-  const worker = readdirSync(path.join(dir, scripts)).find((name) => SQLITE_WORKER_RE.test(name));
+  const worker = buildScript(dir, html, SQLITE_WORKER_RE);
   if (!worker) return html;
   const script =
     '<script>try{var s=JSON.parse(localStorage.getItem("zvr_settings"));' +
     'if(s&&typeof s.v2_token=="string"&&typeof s.v2_code=="string")' +
-    `self.expoSQLiteWorker=new Worker(${JSON.stringify(`${scripts}/${worker}`)})}catch(e){}</script>`;
+    `self.expoSQLiteWorker=new Worker(${JSON.stringify(worker.url)})}catch(e){}</script>`;
   return html.replace('<head>', `<head>${script}`);
 }
 
