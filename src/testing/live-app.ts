@@ -18,17 +18,23 @@ export interface App {
   dataDir: string;
   /** Every HTTP request: method, path and body. */
   requests: { method: string; path: string; body: unknown }[];
+  /** Requests not yet answered, with whatever their answer sets off. */
+  inFlight: Set<Promise<unknown>>;
 }
 
 /** Starts the app on a data directory, as the start-up sequence does, against a server's port. */
 export async function startApp(port: number, dataDir = tempDir('zvr-tr-')): Promise<App> {
   const platform = createNodePlatform({ dataDir, localeName: 'en_US' });
   const requests: App['requests'] = [];
+  const inFlight: App['inFlight'] = new Set();
   platform.http = {
     request: (req) => {
       const body = typeof req.body === 'string' ? (JSON.parse(req.body) as unknown) : undefined;
       requests.push({ method: req.method, path: new URL(req.url).pathname, body });
-      return fetchHttp.request(req);
+      const answer = fetchHttp.request(req);
+      const settled = answer.catch(() => undefined).finally(() => inFlight.delete(settled));
+      inFlight.add(settled);
+      return answer;
     },
   };
   const phone = new Phone(platform, developmentDeployment(port));
@@ -37,7 +43,7 @@ export async function startApp(port: number, dataDir = tempDir('zvr-tr-')): Prom
   await phone.startOnline;
   const sec = new Secretary(phone, chat);
   await sec.loadSecretaryFlag();
-  return { phone, chat, sec, platform, dataDir, requests };
+  return { phone, chat, sec, platform, dataDir, requests, inFlight };
 }
 
 /** A newly registered app, online, with messaging started. */
@@ -52,6 +58,10 @@ export async function registeredApp(server: RunningServer, nick: string): Promis
 export async function stopApp(app: App): Promise<void> {
   app.sec.tr.stop();
   app.phone.shutdown();
+  // an answer that comes in after the stop would still write this app's settings, over those of
+  // the next start on the same folder
+  while (app.inFlight.size > 0) await Promise.all(app.inFlight);
+  await new Promise((handled) => setImmediate(handled));
   // writes land in call order, so this one lands after every earlier one
   await app.phone._prefs?.remove('test_flush').catch(() => undefined);
 }
