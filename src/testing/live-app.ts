@@ -18,7 +18,7 @@ export interface App {
   dataDir: string;
   /** Every HTTP request: method, path and body. */
   requests: { method: string; path: string; body: unknown }[];
-  /** Requests not yet answered, with whatever their answer sets off. */
+  /** Requests not yet answered (or failed). */
   inFlight: Set<Promise<unknown>>;
 }
 
@@ -59,7 +59,7 @@ export async function stopApp(app: App): Promise<void> {
   app.sec.tr.stop();
   app.phone.shutdown();
   // an answer that comes in after the stop would still write this app's settings, over those of
-  // the next start on the same folder
+  // the next start on the same folder; what an answer sets off has run by the next macrotask
   while (app.inFlight.size > 0) await Promise.all(app.inFlight);
   await new Promise((handled) => setImmediate(handled));
   // writes land in call order, so this one lands after every earlier one
