@@ -1,7 +1,7 @@
 import { userByCode } from './accounts';
 import { hasBlocked, isMutual } from './book';
 import { insertCall, markAnswered, setCallResult } from './call-log';
-import type { Ctx } from './context';
+import type { Core } from './core';
 import { stmt } from './db';
 import type { Conn } from './hub';
 import { sendFrame } from './hub';
@@ -40,9 +40,9 @@ function outcome(call: LiveCall, by: string, reason: string | undefined): string
 /** Calls in progress live in memory; their history rows are written as they change. */
 export class CallManager {
   private readonly live = new Map<string, LiveCall>();
-  private ctx!: Ctx;
+  private ctx!: Core;
 
-  attach(ctx: Ctx): void {
+  attach(ctx: Core): void {
     this.ctx = ctx;
   }
 

@@ -3,9 +3,8 @@ import type { FastifyRequest } from 'fastify';
 import type { User } from './accounts';
 import { userByToken } from './accounts';
 import type { CallManager } from './calls';
-import type { Db } from './db';
+import type { Core } from './core';
 import { HttpError, rateLimited } from './errors';
-import type { Hub } from './hub';
 import type { Settings } from './options';
 import type { Pending } from './pending';
 import type { PinGuard } from './pin-guard';
@@ -18,10 +17,7 @@ export interface Limiters {
   uploads: RateLimiter;
 }
 
-export interface Ctx {
-  db: Db;
-  s: Settings;
-  hub: Hub;
+export interface Ctx extends Core {
   calls: CallManager;
   limiters: Limiters;
   pending: Pending;
