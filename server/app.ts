@@ -18,6 +18,7 @@ import type { ServerOptions } from './options';
 import { settingsFrom } from './options';
 import { Pending } from './pending';
 import { PinGuard } from './pin-guard';
+import { privateDir, tightenFiles } from './private-files';
 import { accountRoutes } from './routes/account';
 import { blobRoutes } from './routes/blobs';
 import { bookRoutes } from './routes/book';
@@ -50,7 +51,8 @@ export async function buildApp(
   const db = openDb(s.dataDir);
   closeStaleCalls(db);
   const blobDir = path.join(s.dataDir, 'blobs');
-  fs.mkdirSync(blobDir, { recursive: true });
+  privateDir(blobDir);
+  tightenFiles(blobDir);
   const calls = new CallManager();
   const hub = new Hub();
   const ctx: Ctx = {

@@ -2,6 +2,8 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { privateDir, privateFile } from './private-files';
+
 export type Db = Database.Database;
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();
@@ -109,8 +111,12 @@ const MIGRATIONS: string[] = [
 ];
 
 export function openDb(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'server.sqlite'));
+  privateDir(dataDir);
+  const file = path.join(dataDir, 'server.sqlite');
+  // SQLite gives its WAL the mode of the database file, so that one is made owner-only first.
+  privateFile(file);
+  for (const side of [`${file}-wal`, `${file}-shm`]) if (fs.existsSync(side)) privateFile(side);
+  const db = new Database(file);
   // One server owns its data directory. Taken before the first read, the exclusive lock spares
   // every transaction the shared-memory locking of WAL mode, which costs more than a small query.
   db.pragma('locking_mode = EXCLUSIVE');

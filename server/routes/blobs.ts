@@ -8,6 +8,7 @@ import { authed } from '../context';
 import { stmt } from '../db';
 import { badRequest, forbidden, notFound, rateLimited } from '../errors';
 import { groupById, isMember, memberCodes } from '../groups';
+import { FILE_MODE } from '../private-files';
 import { newHexId } from '../secrets';
 import { isCode } from '../validate';
 
@@ -66,7 +67,7 @@ export function blobRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!Buffer.isBuffer(body)) throw badRequest('bad_content_type');
     const id = newHexId();
     const file = blobPath(ctx, id);
-    await fs.writeFile(`${file}.part`, body);
+    await fs.writeFile(`${file}.part`, body, { mode: FILE_MODE });
     await fs.rename(`${file}.part`, file);
     db.transaction(() => {
       stmt(
