@@ -25,6 +25,18 @@ export class Hub {
     return first;
   }
 
+  /**
+   * Takes the account's oldest connections out until at most `max` are left, and returns them:
+   * one taken out is no longer counted, even while its close handshake lasts.
+   */
+  overCap(code: string, max: number): Conn[] {
+    const set = this.byCode.get(code);
+    if (!set || set.size <= max) return [];
+    const out = [...set].slice(0, set.size - max);
+    for (const c of out) set.delete(c);
+    return out;
+  }
+
   /** Removes the connection; true when the account has no other one left. */
   remove(conn: Conn): boolean {
     const set = this.byCode.get(conn.code);
@@ -69,6 +81,15 @@ export class Hub {
   closeUser(code: string, closeCode: number, reason: string): void {
     for (const c of this.conns(code)) c.ws.close(closeCode, reason);
   }
+}
+
+/** How long a connection closed by the server may take over its close handshake. */
+const CLOSE_GRACE_MS = 1000;
+
+/** Closes the connection, and ends it outright if the peer has not finished closing in time. */
+export function endConn(conn: Conn, code: number, reason: string): void {
+  conn.ws.close(code, reason);
+  setTimeout(() => conn.ws.terminate(), CLOSE_GRACE_MS).unref();
 }
 
 let corked: Set<Socket> | undefined;

@@ -6,7 +6,7 @@ import { mutualsOf } from '../book';
 import type { Ctx } from '../context';
 import { stmt } from '../db';
 import type { Conn } from '../hub';
-import { sendFrame, together } from '../hub';
+import { endConn, sendFrame, together } from '../hub';
 import { isId, isObj } from '../validate';
 import { FrameBudget } from './budget';
 import { MAX_MSG_FRAME } from './limits';
@@ -64,8 +64,9 @@ export function wsRoutes(app: FastifyInstance, ctx: Ctx): void {
     // none of it reaches this connection twice.
     ctx.pending.flush();
     const first = ctx.hub.add(conn);
-    const conns = ctx.hub.conns(user.code);
-    if (conns.length > ctx.s.maxSocketsPerAccount) conns[0].ws.close(1008, 'too many connections');
+    for (const old of ctx.hub.overCap(user.code, ctx.s.maxSocketsPerAccount)) {
+      endConn(old, 1008, 'too many connections');
+    }
     together(() => {
       sendFrame(conn, { t: 'hello', code: user.code, nick: user.nick });
       void redeliver(ctx, conn).catch((e: unknown) =>
