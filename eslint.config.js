@@ -11,6 +11,8 @@ const features = [
   './src/translation',
   './src/l10n',
 ];
+// the features that Phone composes; core's other units stand below them
+const composed = ['./src/book', './src/messaging', './src/calls', './src/translation'];
 const adapters = [
   './src/platform/web',
   './src/platform/native',
@@ -40,6 +42,21 @@ const boundaries = [
     target: features,
     from: ['./src/app', './src/screens'],
     message: 'Features know nothing of the app root or the screens.',
+  },
+  {
+    target: './src/core/!(phone).ts',
+    from: composed,
+    message: 'Core stands below the features: only Phone composes them.',
+  },
+  {
+    target: './src/screens',
+    from: './src/app',
+    message: 'The app root draws the screens; screens know nothing of it.',
+  },
+  {
+    target: './src/cli',
+    from: './src/screens',
+    message: 'The headless client has no screens.',
   },
   {
     target: './src/screens',

@@ -39,9 +39,8 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/src/testing/phone-engine.ts'],
       testMatch: [
         '<rootDir>/src/platform/native/**/*.test.ts',
-        '<rootDir>/src/screens/chat-screen*.test.ts?(x)',
-        '<rootDir>/src/screens/calls-tab.test.tsx',
-        '<rootDir>/src/screens/chats-tab.test.tsx',
+        '<rootDir>/src/screens/chat/{chat-screen,input-bar,model,chats-tab}.test.ts?(x)',
+        '<rootDir>/src/screens/calls/calls-tab.test.tsx',
       ],
       transformIgnorePatterns: [expoTransform],
     },

@@ -35,7 +35,7 @@ const ICONS: Record<string, string> = {
 const SIZE = 72;
 
 async function main(): Promise<void> {
-  const out = path.join(__dirname, '..', 'src', 'screens', 'chat-screen-icons');
+  const out = path.join(__dirname, '..', 'src', 'screens', 'chat', 'icons');
   fs.mkdirSync(out, { recursive: true });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {

@@ -83,7 +83,7 @@ function page(body: string, w: number, h: number): string {
 }
 
 async function main(): Promise<void> {
-  const outIcons = path.join(__dirname, '..', 'src', 'screens', 'icons');
+  const outIcons = path.join(__dirname, '..', 'src', 'screens', 'controls', 'icons');
   fs.mkdirSync(outIcons, { recursive: true });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {

@@ -3,8 +3,8 @@ import { useEffect } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Phone } from '../core/phone';
-import type { ChatView } from '../screens/chat-view';
-import { CallLayer } from '../screens/later-screens';
+import type { ChatView } from '../screens/kit/chat-view';
+import { CallLayer } from '../screens/shell/later-screens';
 import {
   ChatContext,
   LangContext,
@@ -12,14 +12,14 @@ import {
   PlatformContext,
   TranslationContext,
   type ScreenPlatform,
-} from '../screens/context';
-import { bindSession } from '../screens/navigation';
-import { OverlayHost } from '../screens/overlay';
-import { useSplit } from '../screens/split';
-import { darkTheme, lightTheme, ThemeContext, type Theme } from '../screens/theme';
-import { useThemeTransition } from '../screens/theme-transition';
-import type { TranslationView } from '../screens/translation-view';
-import { useObservable } from '../screens/use-observable';
+} from '../screens/kit/context';
+import { bindSession } from '../screens/shell/navigation';
+import { OverlayHost } from '../screens/controls/overlay';
+import { useSplit } from '../screens/shell/split';
+import { darkTheme, lightTheme, ThemeContext, type Theme } from '../screens/kit/theme';
+import { useThemeTransition } from '../screens/kit/theme-transition';
+import type { TranslationView } from '../screens/kit/translation-view';
+import { useObservable } from '../screens/kit/use-observable';
 import { appLang, chat, phone, platform, secretary } from './app-state';
 import { StackLayer } from './stack-layer';
 

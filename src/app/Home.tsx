@@ -13,12 +13,12 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BUILD_NUMBER, VERSION } from '../core/build';
 import { L } from '../l10n/l';
-import { LangContext, usePhone, usePlatform } from '../screens/context';
-import { preloadDeferred } from '../screens/deferred';
-import { shareUi } from '../screens/later-dialogs';
-import { openChat } from '../screens/navigation';
-import { Shell } from '../screens/shell';
-import { Welcome } from '../screens/welcome';
+import { LangContext, usePhone, usePlatform } from '../screens/kit/context';
+import { preloadDeferred } from '../screens/kit/deferred';
+import { shareUi } from '../screens/shell/later-dialogs';
+import { openChat } from '../screens/shell/navigation';
+import { Shell } from '../screens/shell/shell';
+import { Welcome } from './welcome';
 import { runStartup } from './startup';
 
 /**

@@ -47,8 +47,7 @@ export function touchChat(p: Phone): void {
   if (p === thePhone) chat();
 }
 
-/** The current UI language, observed by the root screen. */
-export const appLang = new ObservableValue<string>('en');
+export { appLang } from '../l10n/app-lang';
 
 /** The translation objects; touching them creates `phone` and `chat` first. */
 export function secretary(): Secretary {

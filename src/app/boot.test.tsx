@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { navigatorKey, openContact } from '../screens/navigation';
-import { openOverlay } from '../screens/overlay';
+import { navigatorKey, openContact } from '../screens/shell/navigation';
+import { openOverlay } from '../screens/controls/overlay';
 import { captureHardwareBack } from '../testing/hardware-back';
 import {
   contactJson,
@@ -12,7 +12,7 @@ import {
   testPhone,
   type TestPhone,
 } from '../testing/screen-kit';
-import { lightTheme } from '../screens/theme';
+import { lightTheme } from '../screens/kit/theme';
 import { AppRoot } from './App';
 
 // this project resolves the phone's files: the browser's stack layer is taken by hand

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { BackHandler } from 'react-native';
 import type { ForegroundService } from '../platform/foreground-service';
-import { usePlatform } from '../screens/context';
-import { navigatorKey } from '../screens/navigation';
+import { usePlatform } from '../screens/kit/context';
+import { navigatorKey } from '../screens/shell/navigation';
 import { Home } from './Home';
 
 type LeavingService = Pick<ForegroundService, 'isRunning' | 'moveAppToBack'>;

@@ -20,9 +20,9 @@ import {
   SecretaryRoute,
   SetupScreenRoute,
   ShareScreenRoute,
-} from '../screens/later-screens';
-import { navigatorKey, stackReady, type RootStack } from '../screens/navigation';
-import type { Theme } from '../screens/theme';
+} from '../screens/shell/later-screens';
+import { navigatorKey, stackReady, type RootStack } from '../screens/shell/navigation';
+import type { Theme } from '../screens/kit/theme';
 
 const Stack = createNativeStackNavigator<RootStack>();
 

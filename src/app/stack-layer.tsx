@@ -1,4 +1,4 @@
-import type { Theme } from '../screens/theme';
+import type { Theme } from '../screens/kit/theme';
 import { FirstScreen } from './first-screen';
 import { ScreenStack } from './screen-stack';
 

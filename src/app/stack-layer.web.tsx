@@ -1,7 +1,7 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { lazy, Suspense, useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { Theme } from '../screens/theme';
+import type { Theme } from '../screens/kit/theme';
 import { FirstScreen } from './first-screen';
 
 // a chunk of its own: React Navigation's code is not needed before the first screen is drawn

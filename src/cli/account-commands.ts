@@ -1,12 +1,10 @@
-import { digits, fmtCode } from '../core/codes';
+import { digits, fmtCode, isPin } from '../core/codes';
 import { SettingsKeys as K } from '../core/settings-keys';
 import { L } from '../l10n/l';
 import type { Client } from './client';
 import type { AppWork, StoredWork } from './command';
 import { CliFailure } from './failure';
 import type { Stored } from './stored';
-
-const isPin = (pin: string): boolean => /^[0-9]{4}$/.test(pin);
 
 /** A new account may only come where none is signed in; a lost one may be replaced. */
 function refuseIfSignedIn(client: Client): void {

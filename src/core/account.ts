@@ -1,6 +1,3 @@
-import type { Contact, FriendRequest } from '../book/contact';
-import type { Group } from '../book/groups';
-import type { CallLog } from '../calls/history';
 import { L } from '../l10n/l';
 import type { Platform } from '../platform/platform';
 import type { Subscription } from '../platform/push';
@@ -23,7 +20,15 @@ export interface DeviceHost {
   _log(text: string): void;
 }
 
-/** What the account lifecycle reads and writes of the application object. */
+/** What the account reads of a contact or a request: whose it is. */
+interface Coded {
+  readonly code: string;
+}
+
+/**
+ * What the account lifecycle reads and writes of the application object. Of the book and the
+ * call history it only filters by code and empties them, so it names no feature's types.
+ */
 export interface AccountHost extends SessionLink {
   readonly platform: Pick<Platform, 'foregroundService'>;
   readonly prefs: SettingsStore;
@@ -36,10 +41,10 @@ export interface AccountHost extends SessionLink {
   serviceCodes: Set<string>;
   outbox: JsonObject[];
   unanswered: Map<string, JsonObject>;
-  contacts: Contact[];
-  requests: FriendRequest[];
-  chatGroups: Group[];
-  callLog: CallLog[];
+  contacts: Coded[];
+  requests: Coded[];
+  chatGroups: unknown[];
+  callLog: unknown[];
   callsLoaded: boolean;
   serviceMic: boolean | undefined;
   readonly chatStart: ((code: string) => Promise<void>) | undefined;

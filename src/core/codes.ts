@@ -7,3 +7,15 @@ export function fmtCode(text: string): string {
 export function digits(text: string): string {
   return text.replace(/[^0-9]/g, '');
 }
+
+/** The code field's formatter: at most six digits, a hyphen after the third. */
+export function formatCodeInput(text: string): string {
+  const d = digits(text).slice(0, 6);
+  return d.length > 3 ? `${d.slice(0, 3)}-${d.slice(3)}` : d;
+}
+
+/** The first `max` digits of typed text. */
+export const onlyDigits = (text: string, max: number): string => digits(text).slice(0, max);
+
+/** A PIN is four decimal digits. */
+export const isPin = (pin: string): boolean => /^[0-9]{4}$/.test(pin);

@@ -1,4 +1,3 @@
-import type { FinishOptions } from '../calls/host';
 import { L } from '../l10n/l';
 import { disconnect, type SessionLink } from './session';
 
@@ -14,7 +13,7 @@ export interface ShutdownHost extends SessionLink {
   trTimer: Timer | undefined;
   statsTimer: Interval | undefined;
   tickTimer: Interval | undefined;
-  _finish(text: string, options?: FinishOptions): void;
+  _finish(text: string, options?: { reason?: string }): void;
   notify(): void;
 }
 

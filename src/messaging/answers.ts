@@ -1,6 +1,7 @@
 import type { JsonObject } from '../core/api';
 import { errorText } from '../core/native-bridge';
-import type { ChatEngine } from './engine';
+import type { E2E } from './e2e';
+import type { ChatHost } from './host';
 import { KeyUnavailable } from './keys';
 import { Later } from './later';
 import type { ReceiptPayload, ReceiptStatus } from './payloads';
@@ -24,6 +25,14 @@ interface Answer {
   ack?: string;
 }
 
+/** What answering needs of the engine: the socket, the keys and the sealing. */
+export interface AnswerHost {
+  readonly phone: ChatHost;
+  readonly e2e: E2E;
+  _peerKey(code: string): Promise<string | undefined>;
+  _newId(): string;
+}
+
 /**
  * What goes back for received frames and read messages: sealed receipts to their writers, then
  * the acknowledgements that let the server forget the frames. A frame is acknowledged only after
@@ -45,7 +54,7 @@ export class Answers {
   private readonly sent = new Map<string, JsonObject>();
   private readonly later: Later;
 
-  constructor(private readonly chat: ChatEngine) {
+  constructor(private readonly chat: AnswerHost) {
     this.later = new Later(2, (e) => chat.phone._log(`квитанции: ${errorText(e)}`));
   }
 

@@ -1,8 +1,15 @@
 import { ApiError } from '../core/api-error';
 import { errorText } from '../core/native-bridge';
-import type { ChatEngine } from './engine';
+import type { E2E } from './e2e';
+import type { ChatHost } from './host';
 
-type KeyDirectory = Pick<ChatEngine, 'phone' | 'e2e' | 'peerKeys'>;
+/** The key directory's share of the engine. */
+interface KeyDirectory {
+  readonly phone: ChatHost;
+  readonly e2e: E2E;
+  /** Public keys by code; only successful look-ups. */
+  readonly peerKeys: Map<string, string>;
+}
 
 /**
  * A key look-up that failed for a reason that passes (no answer, the request budget, a fault of

@@ -16,7 +16,7 @@ import type { VoiceRecording } from '../platform/audio';
 import type { LocationResult } from '../platform/location';
 import type { PickedFile } from '../platform/pickers';
 import { FakeTranslation, Providers } from './screen-kit';
-import type { TranslationView } from '../screens/translation-view';
+import type { TranslationView } from '../screens/kit/translation-view';
 import { Observable } from '../core/observable';
 
 export { OWN_CODE };

@@ -2,23 +2,26 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 
-/** File (relative to src/, '/'-separated) to the files it imports. */
+/** File (relative to the repository, '/'-separated) to the files it imports. */
 type Graph = ReadonlyMap<string, readonly string[]>;
 
-const SRC = path.resolve(__dirname, '..');
+const ROOT = path.resolve(__dirname, '../..');
+const TREES = ['src', 'server'];
 // Metro picks a platform's variant beside the plain file: each is a real dependency.
 const EXTENSIONS = ['.ts', '.tsx', '.web.ts', '.web.tsx', '.native.ts', '.native.tsx'];
-const PHONE = 'core/phone.ts';
+const PHONE = 'src/core/phone.ts';
 const PHONE_FREE = ['book', 'calls', 'messaging', 'translation'];
 
 function isProduction(file: string): boolean {
-  return /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file) && !file.startsWith('testing/');
+  return /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file) && !/(^|\/)testing\//.test(file);
 }
 
 function productionFiles(): string[] {
-  return fs
-    .readdirSync(SRC, { recursive: true, encoding: 'utf8' })
-    .map((file) => file.split(path.sep).join('/'))
+  return TREES.flatMap((tree) =>
+    fs
+      .readdirSync(path.join(ROOT, tree), { recursive: true, encoding: 'utf8' })
+      .map((file) => `${tree}/${file.split(path.sep).join('/')}`),
+  )
     .filter(isProduction)
     .sort();
 }
@@ -79,11 +82,7 @@ function circles(graph: Graph): string[][] {
 }
 
 function folderOf(file: string): string {
-  return file.split('/')[0];
-}
-
-function spansFolders(component: readonly string[]): boolean {
-  return new Set(component.map(folderOf)).size > 1;
+  return path.posix.dirname(file);
 }
 
 /** Breadth first inside one component, which always holds a path. */
@@ -104,21 +103,21 @@ function shortestPath(start: string, goal: string, inside: Set<string>, graph: G
   return route;
 }
 
-/** One loop of the component that crosses a folder line: where to cut. */
-function crossingLoop(component: readonly string[], graph: Graph): string[] {
+/** One loop of the component, one that crosses a folder line if any does: where to cut. */
+function oneLoop(component: readonly string[], graph: Graph): string[] {
   const inside = new Set(component);
-  for (const from of component) {
-    const to = (graph.get(from) ?? []).find((f) => inside.has(f) && folderOf(f) !== folderOf(from));
-    if (to !== undefined) return [from, ...shortestPath(to, from, inside, graph)];
-  }
-  return [];
+  const edges = component.flatMap((from) =>
+    (graph.get(from) ?? []).filter((to) => inside.has(to)).map((to) => [from, to] as const),
+  );
+  const [from, to] = edges.find(([a, b]) => folderOf(a) !== folderOf(b)) ?? edges[0];
+  return [from, ...shortestPath(to, from, inside, graph)];
 }
 
 function describeCircle(component: readonly string[], graph: Graph): string {
   return [
     `${component.length} files across ${[...new Set(component.map(folderOf))].join(', ')}:`,
     ...component.map((file) => `  ${file}`),
-    `one loop: ${crossingLoop(component, graph).join(' -> ')}`,
+    `one loop: ${oneLoop(component, graph).join(' -> ')}`,
   ].join('\n');
 }
 
@@ -128,24 +127,24 @@ function graphOf(edges: Record<string, string[]>): Graph {
 
 describe('the import graph of production code', () => {
   const files = productionFiles();
-  const graph = importGraph(files, (file) => fs.readFileSync(path.join(SRC, file), 'utf8'));
+  const graph = importGraph(files, (file) => fs.readFileSync(path.join(ROOT, file), 'utf8'));
 
-  it('reads the tree it is meant to', () => {
+  it('reads the trees it is meant to', () => {
     expect(files).toEqual(
-      expect.arrayContaining([PHONE, 'app/platform.ts', 'app/platform.web.ts']),
+      expect.arrayContaining([PHONE, 'src/app/platform.ts', 'src/app/platform.web.ts']),
     );
-    expect(files.filter((f) => f.startsWith('testing/') || f.includes('.test.'))).toEqual([]);
-    expect(graph.get('app/platform.ts')).toContain('platform/shared/sql.ts');
+    expect(files.filter((f) => f.includes('testing/') || f.includes('.test.'))).toEqual([]);
+    expect(graph.get('src/app/platform.ts')).toContain('src/platform/shared/sql.ts');
+    expect(graph.get('server/main.ts')).toContain('server/app.ts');
   });
 
-  it('has no circle between folders', () => {
-    const between = circles(graph).filter(spansFolders);
-    expect(between.map((component) => describeCircle(component, graph))).toEqual([]);
+  it('has no circle, type imports included', () => {
+    expect(circles(graph).map((component) => describeCircle(component, graph))).toEqual([]);
   });
 
   it('keeps the features off core/phone.ts', () => {
     const importers = [...graph]
-      .filter(([file, deps]) => PHONE_FREE.includes(folderOf(file)) && deps.includes(PHONE))
+      .filter(([file, deps]) => PHONE_FREE.includes(file.split('/')[1]) && deps.includes(PHONE))
       .map(([file]) => file);
     expect(importers).toEqual([]);
   });
@@ -212,13 +211,6 @@ describe('finding circles', () => {
     expect(circles(graphOf(edges))).toEqual(expected);
   });
 
-  it.each([
-    ['inside one folder', ['core/a.ts', 'core/b.ts'], false],
-    ['across two folders', ['book/a.ts', 'core/b.ts'], true],
-  ])('counts a circle %s', (_, component, expected) => {
-    expect(spansFolders(component)).toBe(expected);
-  });
-
   it('names a loop that crosses folders', () => {
     const graph = graphOf({
       'core/phone.ts': ['core/session.ts'],
@@ -235,6 +227,22 @@ describe('finding circles', () => {
         '  core/phone.ts',
         '  core/session.ts',
         'one loop: book/contacts.ts -> core/phone.ts -> core/session.ts -> book/contacts.ts',
+      ].join('\n'),
+    );
+  });
+
+  it('names a loop inside one folder', () => {
+    const graph = graphOf({
+      'server/calls.ts': ['server/context.ts'],
+      'server/context.ts': ['server/calls.ts'],
+    });
+    const [component] = circles(graph);
+    expect(describeCircle(component, graph)).toBe(
+      [
+        '2 files across server:',
+        '  server/calls.ts',
+        '  server/context.ts',
+        'one loop: server/calls.ts -> server/context.ts -> server/calls.ts',
       ].join('\n'),
     );
   });

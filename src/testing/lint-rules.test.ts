@@ -26,6 +26,9 @@ const ADAPTER = 'never an adapter';
 const STORE = 'never its store';
 const ROOT_OR_SCREENS = 'nothing of the app root or the screens';
 const FIXTURES = 'never part of production code';
+const COMPOSED = 'only Phone composes them';
+const APP = 'screens know nothing of it';
+const NO_SCREENS = 'has no screens';
 
 describe('forbidden imports', () => {
   it.each([
@@ -44,7 +47,11 @@ describe('forbidden imports', () => {
       ADAPTER,
     ],
     ['src/translation/probe.ts', "import '../app/app-state';\n", ROOT_OR_SCREENS],
-    ['src/core/probe.ts', "import '../screens/theme';\n", ROOT_OR_SCREENS],
+    ['src/core/probe.ts', "import '../screens/kit/theme';\n", ROOT_OR_SCREENS],
+    ['src/core/probe.ts', "import type { Contact } from '../book/contact';\n", COMPOSED],
+    ['src/core/probe.ts', "import '../calls/host';\n", COMPOSED],
+    ['src/screens/chat/probe.tsx', "import '../../app/app-state';\n", APP],
+    ['src/cli/probe.ts', "import '../screens/kit/theme';\n", NO_SCREENS],
     ['src/book/probe.ts', "import '../testing/temp-dirs';\n", FIXTURES],
     ['src/screens/probe.tsx', "import '../platform/native/audio';\n", ADAPTER],
     ['src/screens/probe.tsx', "import '../platform/shared/websocket';\n", ADAPTER],
@@ -64,6 +71,9 @@ describe('allowed imports', () => {
     ['a feature, an interface', 'src/core/probe.ts', "import '../platform/websocket';\n"],
     ['a feature, a sibling feature', 'src/calls/probe.ts', "import '../messaging/chat';\n"],
     ['a screen, the engine', 'src/screens/probe.tsx', "import '../messaging/chat';\n"],
+    ['Phone, a feature', 'src/core/phone.ts', "import '../book/contacts';\n"],
+    ['a core unit, the language', 'src/core/probe.ts', "import '../l10n/l';\n"],
+    ['the app root, a screen', 'src/app/probe.tsx', "import '../screens/shell/shell';\n"],
     ['the app, an adapter', 'src/app/platform.ts', "import '../platform/shared/sql';\n"],
     ['the headless client, an adapter', 'src/cli/probe.ts', "import '../platform/node';\n"],
     ['an adapter, a shared one', 'src/platform/web/probe.ts', "import '../shared/w3c-webrtc';\n"],

@@ -15,7 +15,7 @@ import { Phone } from '../core/phone';
 import { L } from '../l10n/l';
 import type { Platform } from '../platform/platform';
 import { SettingsMap, type SettingValue } from '../platform/settings';
-import type { ChatView } from '../screens/chat-view';
+import type { ChatView } from '../screens/kit/chat-view';
 import {
   ChatContext,
   LangContext,
@@ -23,13 +23,13 @@ import {
   PlatformContext,
   TranslationContext,
   type ScreenPlatform,
-} from '../screens/context';
-import type { TranslationView } from '../screens/translation-view';
+} from '../screens/kit/context';
+import type { TranslationView } from '../screens/kit/translation-view';
 import { ContactLangs } from '../translation/contact-langs';
 import type { ScreenContext } from '../translation/translated-calls';
-import { OverlayHost, overlays } from '../screens/overlay';
-import { lightTheme, ThemeContext, type Theme } from '../screens/theme';
-import { useObservable } from '../screens/use-observable';
+import { OverlayHost, overlays } from '../screens/controls/overlay';
+import { lightTheme, ThemeContext, type Theme } from '../screens/kit/theme';
+import { useObservable } from '../screens/kit/use-observable';
 
 // dialogs and notices of one test never reach the next
 afterEach(() => {

@@ -8,11 +8,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Chat } from '../messaging/chat';
-import { DialRoute, MyNumberRoute } from '../screens/number-screens';
-import { navigatorKey, type RootStack } from '../screens/navigation';
-import { ConsentRoute } from '../screens/secretary-consent';
-import { SecretaryRoute } from '../screens/secretary-screen';
-import type { TranslationView } from '../screens/translation-view';
+import { DialRoute, MyNumberRoute } from '../screens/calls/number-screens';
+import { navigatorKey, type RootStack } from '../screens/shell/navigation';
+import { ConsentRoute } from '../screens/translation/consent';
+import { SecretaryRoute } from '../screens/translation/translation-screen';
+import type { TranslationView } from '../screens/kit/translation-view';
 import { Secretary } from '../translation/secretary';
 import { Providers, testPhone, type TestPhone } from './screen-kit';
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Icon, type IconName } from '../icons';
-import { useTheme } from '../theme';
+import { Icon, type IconName } from './icons';
+import { useTheme } from '../kit/theme';
 
 /**
  * A letter or digit that nothing after it joins (no mark, joiner or variation selector; no Hangul

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { useTheme } from '../theme';
+import { useTheme } from '../kit/theme';
 
 /** A count in a pill; nothing below 1. */
 export function Badge({

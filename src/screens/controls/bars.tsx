@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { L } from '../../l10n/l';
-import { Icon, type IconName } from '../icons';
-import { useTheme } from '../theme';
+import { Icon, type IconName } from './icons';
+import { useTheme } from '../kit/theme';
 import { Badge } from './badges';
 import { IconButton } from './buttons';
 

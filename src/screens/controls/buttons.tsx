@@ -8,8 +8,8 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Icon, type IconName } from '../icons';
-import { useTheme } from '../theme';
+import { Icon, type IconName } from './icons';
+import { useTheme } from '../kit/theme';
 
 /** A hover text where the platform has hovering. */
 function tooltip(label: string): object {

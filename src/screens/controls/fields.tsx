@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
-import { useTheme } from '../theme';
+import { useTheme } from '../kit/theme';
 
 /** A one-line text input that shows its focus with the primary colour. */
 export function GlassInput({ style, onFocus, onBlur, ...input }: TextInputProps) {

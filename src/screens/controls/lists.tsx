@@ -1,9 +1,9 @@
 import { Children, Fragment, isValidElement, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Icon, type IconName } from '../icons';
+import { Icon, type IconName } from './icons';
 import { longPressAccess } from './long-press';
-import { useTheme } from '../theme';
+import { useTheme } from '../kit/theme';
 
 /** Free space at the end of a tab's list. */
 export function useListPad(): number {

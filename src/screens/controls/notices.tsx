@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { L } from '../../l10n/l';
-import { usePhone } from '../context';
-import { Icon, type IconName } from '../icons';
-import { openSetup } from '../navigation';
-import { useTheme } from '../theme';
+import { usePhone } from '../kit/context';
+import { Icon, type IconName } from './icons';
+import { openSetup } from '../shell/navigation';
+import { useTheme } from '../kit/theme';
 import { FilledButton } from './buttons';
 
 /** One card: a symbol and a title, a text, and the card's button at the end. */

@@ -1,9 +1,9 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ChatIcon, type ChatIconName } from '../chat-screen-icons';
-import { CHAT_ICON_FILES } from '../chat-screen-icons/index';
-import { Icon, type IconName } from '../icons';
-import { openOverlay, useLayerTitleId } from '../overlay';
-import { useTheme } from '../theme';
+import { ChatIcon, type ChatIconName } from '../chat/icons';
+import { CHAT_ICON_FILES } from '../chat/icons/index';
+import { Icon, type IconName } from './icons';
+import { openOverlay, useLayerTitleId } from './overlay';
+import { useTheme } from '../kit/theme';
 
 /** A symbol of the app's set or of the conversation's. */
 export type SheetIcon = IconName | ChatIconName;
