@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { ensureSecretary } from './accounts';
+import { attempt } from './attempt';
+import { BlobQuota } from './blob-quota';
 import { sweepBlobs } from './blobs';
 import { closeStaleCalls } from './call-log';
 import { CallManager } from './calls';
@@ -65,6 +67,7 @@ export async function buildApp(
     pins: new PinGuard(db, s),
     secretaryCode: ensureSecretary(db),
     blobDir,
+    blobQuota: new BlobQuota(db, s.blobQuota),
   };
   calls.attach(ctx);
 
@@ -128,16 +131,13 @@ export async function buildApp(
     if (s.webDir && fs.existsSync(s.webDir)) webRoutes(scope, s.webDir);
   });
 
+  const sweep = () => {
+    attempt(s.log, 'sweep of old messages', () => sweepPending(ctx));
+    attempt(s.log, 'sweep of old blobs', () => sweepBlobs(ctx));
+  };
   const pinger = setInterval(() => pingSweep(ctx), s.wsPingMs);
-  const sweeper = setInterval(
-    () => {
-      sweepPending(ctx);
-      sweepBlobs(ctx);
-    },
-    Math.min(3600_000, s.keepMs),
-  );
-  sweepPending(ctx);
-  sweepBlobs(ctx);
+  const sweeper = setInterval(sweep, Math.min(3600_000, s.keepMs));
+  sweep();
 
   app.addHook('onClose', async () => {
     clearInterval(pinger);

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { User } from './accounts';
 import { userByToken } from './accounts';
+import type { BlobQuota } from './blob-quota';
 import type { CallManager } from './calls';
 import type { Core } from './core';
 import { HttpError, rateLimited } from './errors';
@@ -24,6 +25,7 @@ export interface Ctx extends Core {
   pins: PinGuard;
   secretaryCode: string;
   blobDir: string;
+  blobQuota: BlobQuota;
 }
 
 export function makeLimiters(s: Settings): Limiters {

@@ -108,6 +108,8 @@ const MIGRATIONS: string[] = [
   DROP TABLE pending;
   ALTER TABLE pending_v2 RENAME TO pending;
   `,
+  // what each account keeps stored counts against its quota at every upload
+  `CREATE INDEX blobs_uploader ON blobs (uploader);`,
 ];
 
 export function openDb(dataDir: string): Db {

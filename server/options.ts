@@ -58,6 +58,8 @@ export interface ServerOptions {
   maxPending?: number;
   /** Of those, what one writer may fill: nobody can take an addressee's whole queue. */
   maxPendingPerSender?: number;
+  /** Bytes of blobs one account may keep stored; 0 for no limit. */
+  blobQuota?: number;
   /** Open WebSocket connections of one account; a new one beyond closes the oldest. */
   maxSocketsPerAccount?: number;
   maxGroupMembers?: number;
@@ -91,6 +93,8 @@ export const DEFAULT_LIMITS: Limits = {
   uploads: [30, 1],
 };
 
+export const DEFAULT_BLOB_QUOTA = 2 * 1024 ** 3;
+
 export const CONSENT_VERSION = '2026-10-17.2';
 
 export function settingsFrom(o: ServerOptions): Settings {
@@ -121,6 +125,7 @@ export function settingsFrom(o: ServerOptions): Settings {
     keepMs: o.keepMs ?? 30 * 24 * 3600_000,
     maxPending: o.maxPending ?? 10_000,
     maxPendingPerSender: o.maxPendingPerSender ?? 2_500,
+    blobQuota: o.blobQuota ?? DEFAULT_BLOB_QUOTA,
     maxSocketsPerAccount: o.maxSocketsPerAccount ?? 8,
     maxGroupMembers: o.maxGroupMembers ?? 50,
     limits: { ...DEFAULT_LIMITS, ...o.limits },

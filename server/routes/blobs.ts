@@ -1,15 +1,14 @@
 import fs from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { blobPath, isBlobId, removeBlob } from '../blobs';
+import { attempt } from '../attempt';
+import { blobPath, dropClaim, isBlobId, removeBlob, storeBlob } from '../blobs';
 import { reach } from '../book';
 import type { Ctx } from '../context';
 import { authed } from '../context';
 import { stmt } from '../db';
 import { badRequest, forbidden, notFound, rateLimited } from '../errors';
 import { groupById, isMember, memberCodes } from '../groups';
-import { FILE_MODE } from '../private-files';
-import { newHexId } from '../secrets';
 import { isCode } from '../validate';
 
 export const MAX_BLOB = 26_214_400;
@@ -65,19 +64,8 @@ export function blobRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!ctx.limiters.uploads.take(me.code)) throw rateLimited();
     const body = req.body === undefined ? Buffer.alloc(0) : req.body;
     if (!Buffer.isBuffer(body)) throw badRequest('bad_content_type');
-    const id = newHexId();
-    const file = blobPath(ctx, id);
-    await fs.writeFile(`${file}.part`, body, { mode: FILE_MODE });
-    await fs.rename(`${file}.part`, file);
-    db.transaction(() => {
-      stmt(
-        db,
-        'INSERT INTO blobs (id, uploader, to_addr, size, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(id, me.code, req.headers['x-to'] as string, body.length, Date.now());
-      const ins = stmt(db, 'INSERT OR IGNORE INTO blob_recipients (blob_id, code) VALUES (?, ?)');
-      for (const c of recipients) ins.run(id, c);
-    })();
-    return { id };
+    const to = req.headers['x-to'] as string;
+    return { id: await storeBlob(ctx, { uploader: me.code, to, recipients, body }) };
   });
 
   app.get('/v2/blobs/:id', async (req, reply) => {
@@ -86,20 +74,20 @@ export function blobRoutes(app: FastifyInstance, ctx: Ctx): void {
     const data = await fs.readFile(blobPath(ctx, blob.id)).catch(() => {
       throw notFound();
     });
+    // An addressee that has read it all needs it no more, whether or not it sends the delete.
+    if (blob.role === 'recipient') {
+      reply.raw.once('finish', () =>
+        attempt(ctx.s.log, `release of blob ${blob.id}`, () => dropClaim(ctx, blob.id, me.code)),
+      );
+    }
     return reply.type('application/octet-stream').send(data);
   });
 
   app.delete('/v2/blobs/:id', async (req) => {
     const me = authed(ctx, req);
     const blob = visibleBlob(req, me.code);
-    if (blob.role === 'uploader') {
-      removeBlob(ctx, blob.id);
-    } else {
-      // Each addressee removes only its own claim; the file goes when nobody waits for it.
-      stmt(db, 'DELETE FROM blob_recipients WHERE blob_id = ? AND code = ?').run(blob.id, me.code);
-      const left = stmt(db, 'SELECT 1 FROM blob_recipients WHERE blob_id = ?').get(blob.id);
-      if (!left) removeBlob(ctx, blob.id);
-    }
+    if (blob.role === 'uploader') removeBlob(ctx, blob.id);
+    else dropClaim(ctx, blob.id, me.code);
     return { ok: true };
   });
 }
