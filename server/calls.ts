@@ -1,4 +1,5 @@
 import { userByCode } from './accounts';
+import { attempt } from './attempt';
 import { hasBlocked, isMutual } from './book';
 import { insertCall, markAnswered, setCallResult } from './call-log';
 import type { Core } from './core';
@@ -51,6 +52,11 @@ export class CallManager {
     return false;
   }
 
+  /** The call goes on when its history cannot be written (a full disk). */
+  private record(id: string, write: () => void): void {
+    attempt(this.ctx.s.log, `history of call ${id}`, write);
+  }
+
   private fail(conn: Conn, id: string, reason: string): void {
     sendFrame(conn, { t: 'call_fail', id, reason });
   }
@@ -87,13 +93,13 @@ export class CallManager {
       return;
     }
     if (this.inCall(callee.code) || (!service && this.inCall(caller))) {
-      insertCall(db, id, caller, callee.code, 'busy');
+      this.record(id, () => insertCall(db, id, caller, callee.code, 'busy'));
       this.fail(conn, id, 'busy');
       return;
     }
     // With a push token on record a real phone would be woken; without one nobody can ring.
     if (!hub.online(callee.code) && !callee.fcm_token) {
-      insertCall(db, id, caller, callee.code, 'offline');
+      this.record(id, () => insertCall(db, id, caller, callee.code, 'offline'));
       this.fail(conn, id, 'offline');
       return;
     }
@@ -105,7 +111,7 @@ export class CallManager {
       offer: { type: f.sdp.type, sdp: f.sdp.sdp },
     };
     this.live.set(id, call);
-    insertCall(db, id, caller, callee.code, 'active');
+    this.record(id, () => insertCall(db, id, caller, callee.code, 'active'));
     call.ringTimer = setTimeout(() => this.noAnswer(call), this.ctx.s.ringTimeoutMs);
     hub.send(callee.code, this.callFrame(call));
   }
@@ -132,7 +138,7 @@ export class CallManager {
         if (conn.code !== call.callee || call.state !== 'ringing' || !isSdp(f.sdp)) return;
         call.state = 'active';
         clearTimeout(call.ringTimer);
-        markAnswered(db, call.id);
+        this.record(call.id, () => markAnswered(db, call.id));
         hub.send(other, { t: 'answer', id: call.id, sdp: { type: f.sdp.type, sdp: f.sdp.sdp } });
         for (const c of hub.conns(call.callee)) {
           if (c !== conn) sendFrame(c, { t: 'hangup', id: call.id, reason: 'answered_elsewhere' });
@@ -206,7 +212,7 @@ export class CallManager {
     clearTimeout(call.ringTimer);
     clearTimeout(call.lostTimer);
     this.live.delete(call.id);
-    setCallResult(this.ctx.db, call.id, result, true);
+    this.record(call.id, () => setCallResult(this.ctx.db, call.id, result, true));
     this.ctx.s.log(`call ${call.id} ended: ${result}`);
   }
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 
 import { nowSec, retiredReason, userByToken } from '../accounts';
+import { attempt } from '../attempt';
 import { mutualsOf } from '../book';
 import type { Ctx } from '../context';
 import { stmt } from '../db';
@@ -34,9 +35,12 @@ const byteLength = (data: RawData): number =>
       ? data.byteLength
       : data.length;
 
+/** Tells the account's contacts; the time is kept too when the disk lets it be written. */
 function presence(ctx: Ctx, code: string, online: boolean): void {
   const at = nowSec();
-  stmt(ctx.db, 'UPDATE users SET last_seen = ? WHERE code = ?').run(at, code);
+  attempt(ctx.s.log, 'last seen', () =>
+    stmt(ctx.db, 'UPDATE users SET last_seen = ? WHERE code = ?').run(at, code),
+  );
   for (const peer of mutualsOf(ctx.db, code)) {
     ctx.hub.send(peer, { t: 'presence', code, online, last_seen: at });
   }
@@ -125,11 +129,13 @@ export function wsRoutes(app: FastifyInstance, ctx: Ctx): void {
     socket.on('close', () => {
       budget.stop();
       if (!ctx.hub.remove(conn)) return;
-      // A deleted account has no contacts left to tell.
-      if (stmt(ctx.db, 'SELECT 1 FROM users WHERE code = ?').get(conn.code)) {
-        presence(ctx, conn.code, false);
-      }
       ctx.calls.onOffline(conn.code);
+      attempt(ctx.s.log, 'going offline', () => {
+        // A deleted account has no contacts left to tell.
+        if (stmt(ctx.db, 'SELECT 1 FROM users WHERE code = ?').get(conn.code)) {
+          presence(ctx, conn.code, false);
+        }
+      });
     });
   });
 }
