@@ -20,18 +20,7 @@ beforeAll(async () => {
 });
 afterAll(() => srv.stop());
 
-async function upload(token: string, to: string, body: Buffer) {
-  const res = await fetch(`${srv.url}/v2/blobs`, {
-    method: 'POST',
-    headers: {
-      authorization: `Bearer ${token}`,
-      'x-to': to,
-      'content-type': 'application/octet-stream',
-    },
-    body: new Uint8Array(body),
-  });
-  return { status: res.status, body: await res.json() };
-}
+const upload = (token: string, to: string, body: Buffer) => srv.upload(token, to, body);
 
 async function blob(method: 'GET' | 'DELETE', token: string, id: string) {
   const res = await fetch(`${srv.url}/v2/blobs/${id}`, {
@@ -96,16 +85,7 @@ describe('the storage quota of an account', () => {
   const QUOTA = 1000;
   let q: TestServer;
   let x: Account, y: Account, z: Account;
-  const up = (who: Account, to: string, n: number) =>
-    fetch(`${q.url}/v2/blobs`, {
-      method: 'POST',
-      headers: {
-        authorization: `Bearer ${who.token}`,
-        'x-to': to,
-        'content-type': 'application/octet-stream',
-      },
-      body: new Uint8Array(n),
-    }).then(async (res) => ({ status: res.status, body: (await res.json()) as { id?: string } }));
+  const up = (who: Account, to: string, n: number) => q.upload(who.token, to, new Uint8Array(n));
   const get = (who: Account, id: string) =>
     fetch(`${q.url}/v2/blobs/${id}`, { headers: { authorization: `Bearer ${who.token}` } }).then(
       async (res) => ({ status: res.status, size: (await res.arrayBuffer()).byteLength }),

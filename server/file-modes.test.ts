@@ -23,15 +23,7 @@ async function useIt(srv: TestServer): Promise<void> {
   const ws = await srv.connect(a.token);
   ws.send({ t: 'msg', id: 'm-1', to: b.code, env: 'sealed' });
   await ws.next('msg_ok');
-  const up = await fetch(`${srv.url}/v2/blobs`, {
-    method: 'POST',
-    headers: {
-      authorization: `Bearer ${a.token}`,
-      'x-to': b.code,
-      'content-type': 'application/octet-stream',
-    },
-    body: new Uint8Array([1, 2, 3]),
-  });
+  const up = await srv.upload(a.token, b.code, new Uint8Array([1, 2, 3]));
   expect(up.status).toBe(200);
 }
 

@@ -47,18 +47,7 @@ async function hello(token: string): Promise<Client> {
   return ws;
 }
 
-async function upload(token: string, to: string) {
-  const res = await fetch(`${srv.url}/v2/blobs`, {
-    method: 'POST',
-    headers: {
-      authorization: `Bearer ${token}`,
-      'x-to': to,
-      'content-type': 'application/octet-stream',
-    },
-    body: new Uint8Array(100_000),
-  });
-  return { status: res.status, body: (await res.json()) as unknown };
-}
+const upload = (token: string, to: string) => srv.upload(token, to, new Uint8Array(100_000));
 
 /** Sends texts from A to B until one fails; the ids of those answered msg_ok. */
 async function textsUntilRefused(ws: Client): Promise<string[]> {

@@ -18,6 +18,8 @@ export interface TestServer extends RunningServer {
     body?: unknown,
     from?: string,
   ): Promise<{ status: number; body: any }>;
+  /** POST /v2/blobs of the bytes for `to` ("X-To"), as the client uploads. */
+  upload(token: string, to: string, bytes: Uint8Array): Promise<{ status: number; body: any }>;
   register(nick?: string, pin?: string): Promise<Account>;
   /** Two accounts that have confirmed each other. */
   friends(a: Account, b: Account): Promise<void>;
@@ -156,6 +158,18 @@ export async function testServer(
     ...running,
     dataDir: dir,
     api,
+    upload: async (token, to, bytes) => {
+      const res = await fetch(`${running.url}/v2/blobs`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${token}`,
+          'x-to': to,
+          'content-type': 'application/octet-stream',
+        },
+        body: new Uint8Array(bytes),
+      });
+      return { status: res.status, body: await res.json() };
+    },
     register: async (nick = 'user', pin = '1234') => {
       const r = await api('POST', '/register', undefined, { nick, pin });
       if (r.status !== 200) throw new Error(`register: ${JSON.stringify(r.body)}`);
