@@ -6,6 +6,7 @@ import { fmtCode } from '../../core/codes';
 import type { Phone } from '../../core/phone';
 import { L } from '../../l10n/l';
 import { CircleButton } from './call-button';
+import { coverBack } from '../kit/back-cover';
 import { usePhone } from '../kit/context';
 import { useTheme } from '../kit/theme';
 
@@ -41,8 +42,9 @@ export function CallLayer() {
 function useNoBack(active: boolean): void {
   useEffect(() => {
     if (!active) return;
-    // registered after the stack's and the dialogs' handlers, so asked before them
+    // asked before the handlers registered earlier; those registered later stand aside
     const back = BackHandler.addEventListener('hardwareBackPress', () => true);
+    const uncover = coverBack();
     const web = Platform.OS === 'web' && typeof window !== 'undefined';
     const swallowEscape = (e: KeyboardEvent) => {
       if (e.key === 'Escape') e.stopImmediatePropagation();
@@ -50,6 +52,7 @@ function useNoBack(active: boolean): void {
     if (web) window.addEventListener('keydown', swallowEscape, true);
     return () => {
       back.remove();
+      uncover();
       if (web) window.removeEventListener('keydown', swallowEscape, true);
     };
   }, [active]);

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { BackHandler, StyleSheet, Text, View } from 'react-native';
 import { L } from '../../l10n/l';
+import { backCovered } from '../kit/back-cover';
 import { deferred } from '../kit/deferred';
 import { navigatorKey, openChat, openContact, popToTop } from './navigation';
 import { overlays } from '../controls/overlay';
@@ -22,9 +23,9 @@ export function DetailView() {
   const detail = detailPane.value;
   useEffect(() => {
     if (!detail) return;
-    // back closes the pane, once no dialog and no screen of the stack lies above it
+    // back closes the pane, once no dialog, no screen of the stack and no call lies above it
     const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (overlays.entries.length > 0) return false;
+      if (backCovered() || overlays.entries.length > 0) return false;
       if (navigatorKey.isReady() && navigatorKey.canGoBack()) return false;
       close();
       return true;

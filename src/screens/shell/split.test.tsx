@@ -2,12 +2,14 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
+import { CallPhase } from '../../calls/phase';
 import { book, conversation, renderWith } from '../../testing/chat-screen-fixture';
 import { captureHardwareBack } from '../../testing/hardware-back';
 import { contactJson } from '../../testing/screen-kit';
 import { confirm } from '../controls/dialogs';
 import { ChatScreenRoute } from '../chat/chat-screen';
 import { ContactCardScreen } from '../book/contact-card';
+import { CallLayer } from '../calls/call-screen';
 import { bindSession, navigatorKey, type RootStack } from './navigation';
 import { Shell } from './shell';
 
@@ -15,13 +17,16 @@ const Stack = createNativeStackNavigator<RootStack>();
 
 function App() {
   return (
-    <NavigationContainer ref={navigatorKey}>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="home" component={Shell} />
-        <Stack.Screen name="chat" component={ChatScreenRoute} />
-        <Stack.Screen name="contact" component={ContactCardScreen} />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <>
+      <NavigationContainer ref={navigatorKey}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="home" component={Shell} />
+          <Stack.Screen name="chat" component={ChatScreenRoute} />
+          <Stack.Screen name="contact" component={ContactCardScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <CallLayer />
+    </>
   );
 }
 
@@ -91,4 +96,35 @@ test("the system back closes the pane, after a dialog above it, and only then th
   await expect(back.press()).resolves.toBe(true);
   await within(pane()).findByTestId('detail-empty');
   await expect(back.press()).resolves.toBe(false);
+});
+
+test('during a call, back leaves the pane under the call screen as it is', async () => {
+  const back = captureHardwareBack();
+  const c = await conversation();
+  book(c, [contactJson('200200', { name: 'Bea' })]);
+  c.phone.setupSeen = true;
+  bindSession(() => true);
+  resize(1280);
+  renderWith(c, <App />);
+  act(() => {
+    c.phone.phase = CallPhase.incoming;
+    c.phone.peerCode = '300300';
+    c.phone.peerName = 'Cy';
+    c.phone.notify();
+  });
+  await screen.findByTestId('call-screen');
+  // the pane's handler comes after the call screen's
+  fireEvent.press(screen.getByTestId('tab-contacts'));
+  fireEvent.press(await screen.findByTestId('contact-200200'));
+  await within(pane()).findByTestId('contact-card');
+
+  await expect(back.press()).resolves.toBe(true);
+  expect(within(pane()).getByTestId('contact-card')).toBeTruthy();
+
+  act(() => {
+    c.phone.phase = CallPhase.idle;
+    c.phone.notify();
+  });
+  await expect(back.press()).resolves.toBe(true);
+  await within(pane()).findByTestId('detail-empty');
 });
