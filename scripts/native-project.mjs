@@ -1,8 +1,10 @@
 // Generates the native Android and iOS projects into a temporary copy of this project, as a phone
 // build would (`expo prebuild`), without installing anything: this machine cannot compile them,
 // but what they declare can be read. Prints the copy's folder; with a folder given, uses that one.
+// Firebase's files are the obviously fake samples under src/testing/firebase unless the
+// environment names others (or names none, with an empty setting).
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, symlinkSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +23,12 @@ const SKIP = new Set([
   'ios',
 ]);
 
+const SAMPLES = {
+  ZVR_GOOGLE_SERVICES_FILE: path.join(ROOT, 'src/testing/firebase/google-services.json'),
+  ZVR_GOOGLE_SERVICES_PLIST: path.join(ROOT, 'src/testing/firebase/GoogleService-Info.plist'),
+};
+
+const made = process.argv[2] === undefined;
 const dir = process.argv[2] ?? mkdtempSync(path.join(tmpdir(), 'zvr-native-'));
 cpSync(ROOT, dir, {
   recursive: true,
@@ -30,13 +38,18 @@ cpSync(ROOT, dir, {
   },
 });
 symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-execFileSync(
-  path.join(ROOT, 'node_modules/.bin/expo'),
-  ['prebuild', '--no-install', '--platform', 'all'],
-  {
-    cwd: dir,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  },
-);
+try {
+  execFileSync(
+    path.join(ROOT, 'node_modules/.bin/expo'),
+    ['prebuild', '--no-install', '--platform', 'all'],
+    {
+      cwd: dir,
+      env: { ...SAMPLES, ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+} catch (failed) {
+  if (made) rmSync(dir, { recursive: true, force: true });
+  process.exit(typeof failed.status === 'number' ? failed.status : 1);
+}
 console.log(dir);

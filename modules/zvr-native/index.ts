@@ -17,6 +17,8 @@ export interface CallStyle {
   actionColor: string;
   ringTimeMs: number;
   fullScreen: boolean;
+  /** "system_ringtone_default": the notification rings with the phone's ringtone; "": silent. */
+  ringtone: string;
 }
 
 /** A button pressed on the incoming-call notification; id "" for the app's own ringing. */
@@ -29,10 +31,12 @@ type Events = { onCallAction: (action: CallAction) => void };
 
 export declare class ZvrNativeModule extends NativeModule<Events> {
   /**
-   * Starts the service, or changes its notification and types while it runs. Rejects when the
-   * system refuses the start; a type the app lacks the permission for leaves no service running.
+   * Starts the service, or changes its notification and types while it runs. Resolves once the
+   * service is in the foreground with the types asked; rejects when the system refuses the start
+   * or one of the types, and then leaves no service running.
    */
   startService(options: ServiceOptions): Promise<boolean>;
+  /** Safe before the service runs: a start under way reaches the foreground first, then stops. */
   stopService(): Promise<void>;
   isServiceRunning(): boolean;
   updateService(title: string, text: string): Promise<void>;
@@ -40,6 +44,10 @@ export declare class ZvrNativeModule extends NativeModule<Events> {
   cancelCallNotification(): Promise<void>;
   /** Buttons pressed before anyone listened, in order; each is handed out once. */
   takeCallActions(): CallAction[];
+  /** False where Android 14's user withdrew the right to open the call over everything. */
+  canUseFullScreenIntent(): boolean;
+  /** False in a context that a push started without the app's screen (a headless task). */
+  hasScreen(): boolean;
   canDrawOverlays(): boolean;
   isIgnoringBatteryOptimizations(): boolean;
   openOverlaySettings(): Promise<void>;

@@ -1,13 +1,18 @@
 import plist from '@expo/plist';
 import { AndroidConfig } from 'expo/config-plugins';
 import { execFileSync } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 type Element = { $: Record<string, string | undefined> };
 
 const ROOT = path.resolve(__dirname, '../..');
+const NATIVE_SOURCES = path.join(
+  ROOT,
+  'modules/zvr-native/android/src/main/java/app/zembrovia/zvrnative',
+);
+const SAMPLES = path.join(ROOT, 'src/testing/firebase');
 const ANDROID_PERMISSION = 'android.permission.';
 
 /** What the phone needs: calls, their service and screen, notifications, the battery page. */
@@ -25,14 +30,21 @@ const NEEDED = [
   'SYSTEM_ALERT_WINDOW',
   'REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
   'CAMERA',
+  // headsets: Android 12 and later hide Bluetooth devices from the call's audio routing without it
+  'BLUETOOTH_CONNECT',
 ];
 
-/** What the call-screen library asks for and a self-managed call app does without. */
 const STRIPPED = [
+  // what the call-screen library asks for and a self-managed call app does without
   'CALL_PHONE',
   'READ_PHONE_STATE',
   'READ_PHONE_NUMBERS',
   'BIND_TELECOM_CONNECTION_SERVICE',
+  // saving to the gallery asks for none of these, and no media plays in the background
+  'READ_MEDIA_IMAGES',
+  'READ_MEDIA_VIDEO',
+  'READ_MEDIA_VISUAL_USER_SELECTED',
+  'FOREGROUND_SERVICE_MEDIA_PLAYBACK',
 ];
 
 let project: string;
@@ -99,6 +111,34 @@ describe('the generated Android project', () => {
     );
   });
 
+  test.each([
+    'com.oney.WebRTCModule.MediaProjectionService',
+    'expo.modules.location.services.LocationTaskService',
+  ])("drops the library's service %s, which the app never starts", (name) => {
+    expect(component('service', name)?.$['tools:node']).toBe('remove');
+  });
+
+  test("declares no background media player of expo-audio's", () => {
+    expect(component('service', 'expo.modules.audio.service.AudioControlsService')).toBe(undefined);
+  });
+
+  test('comes over the lock screen and wakes the screen for an incoming call', () => {
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest);
+    expect(activity.$).toMatchObject({
+      'android:showWhenLocked': 'true',
+      'android:turnScreenOn': 'true',
+    });
+  });
+
+  test("can see every maker's app whose autostart page it opens", () => {
+    const kotlin = readFileSync(path.join(NATIVE_SOURCES, 'Autostart.kt'), 'utf8');
+    const opened = [...kotlin.matchAll(/^\s*"([\w.]+)" to "[\w.]+",$/gm)].map((m) => m[1]);
+    const queries = (manifest.manifest.queries ?? []) as { package?: Element[] }[];
+    const visible = queries.flatMap((q) => (q.package ?? []).map((p) => p.$['android:name']));
+    expect(opened.length).toBeGreaterThan(0);
+    expect(visible).toEqual(expect.arrayContaining(opened));
+  });
+
   test('takes the decline button in a receiver no other app can call', () => {
     const receiver = component('receiver', 'app.zembrovia.zvrnative.CallActionReceiver');
     expect(receiver?.$['android:exported']).toBe('false');
@@ -148,6 +188,20 @@ describe('the generated iOS project', () => {
     );
   });
 
+  test('offers its share extension for texts, links, pictures, videos and files', () => {
+    const info = plist.parse(
+      readFileSync(path.join(project, 'ios/ShareExtension/ShareExtension-Info.plist'), 'utf8'),
+    ) as { NSExtension: { NSExtensionAttributes: { NSExtensionActivationRule: unknown } } };
+    const rules = info.NSExtension.NSExtensionAttributes.NSExtensionActivationRule;
+    expect(rules).toMatchObject({ NSExtensionActivationSupportsText: true });
+    for (const kind of ['WebURL', 'Image', 'Movie', 'File']) {
+      expect(rules).toHaveProperty(
+        `NSExtensionActivationSupports${kind}WithMaxCount`,
+        expect.any(Number),
+      );
+    }
+  });
+
   test('explains every permission it asks for', () => {
     const info = plist.parse(iosFile('Info.plist')) as Record<string, unknown>;
     for (const key of USAGE_TEXTS) expect(info[key]).toEqual(expect.stringContaining('zembrovia'));
@@ -175,4 +229,38 @@ test('the call-screen library offers React Native one method per name, as the ne
     const exported = source.match(new RegExp(`@ReactMethod\\s+public void ${name}\\(`, 'g')) ?? [];
     expect(exported).toHaveLength(1);
   }
+});
+
+describe('Firebase in the generated projects', () => {
+  test('Android builds with the google-services plugin and the given file', () => {
+    const gradle = (file: string) => readFileSync(path.join(project, 'android', file), 'utf8');
+    expect(gradle('build.gradle')).toMatch(/classpath 'com\.google\.gms:google-services:[\d.]+'/);
+    expect(gradle('app/build.gradle')).toContain("apply plugin: 'com.google.gms.google-services'");
+    expect(gradle('app/google-services.json')).toBe(
+      readFileSync(path.join(SAMPLES, 'google-services.json'), 'utf8'),
+    );
+  });
+
+  test('the iPhone gets its plist', () => {
+    expect(existsSync(path.join(project, 'ios/zembrovia/GoogleService-Info.plist'))).toBe(true);
+  });
+
+  test.each([
+    ['not set', '', 'ZVR_GOOGLE_SERVICES_FILE is not set'],
+    ['missing', path.join(SAMPLES, 'absent.json'), 'absent.json, which does not exist'],
+  ])('a release whose file is %s is refused with the reason', (_, file, reason) => {
+    const run = () =>
+      execFileSync('node', [path.join(ROOT, 'scripts/native-project.mjs')], {
+        cwd: ROOT,
+        env: { ...process.env, ZVR_RELEASE: '1', ZVR_GOOGLE_SERVICES_FILE: file },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+    expect(run).toThrow(reason);
+  });
+});
+
+test('the call channel rings with the phone ringtone until the call is settled', () => {
+  const kotlin = readFileSync(path.join(NATIVE_SOURCES, 'CallNotification.kt'), 'utf8');
+  expect(kotlin).toContain('RingtoneManager.getDefaultUri(RingtoneManager.TYPE_RINGTONE)');
+  expect(kotlin).toContain('Notification.FLAG_INSISTENT');
 });

@@ -63,22 +63,74 @@ function listen(event: string, handler: (payload: unknown) => void): { remove():
 
 const granted = { granted: true, canAskAgain: true, status: 'granted' };
 
+/**
+ * What callkeep's native module sent while JavaScript had no listeners: it keeps such events and
+ * hands them over once, as `RNCallKeepDidLoadWithEvents`, when `setup` registers the listeners;
+ * `getInitialEvents` then finds the queue empty
+ * (react-native-callkeep/android/src/main/java/io/wazo/callkeep/RNCallKeepModule.java:
+ * sendEventToJS, setup, registerEvents, startObserving).
+ */
+export const callkeepQueued: { name: string; data: Record<string, unknown> }[] = [];
+
+/**
+ * The phone's audio mode as the two libraries move it. InCallManager keeps the mode it finds at
+ * its start and puts that back at its stop (react-native-incall-manager/android/src/main/java/
+ * com/zxcpoiu/incallmanager/InCallManagerModule.java: startOnLifecycleThread,
+ * storeOriginalAudioSetup, restoreOriginalAudioSetup); expo-audio's audio mode sets it to
+ * in-communication for the earpiece, else to normal (expo-audio/android/src/main/java/expo/
+ * modules/audio/AudioModule.kt: updatePlaySoundThroughEarpiece).
+ */
+export const audioManager = {
+  mode: 'normal' as 'normal' | 'inCommunication',
+  inCallSaved: undefined as 'normal' | 'inCommunication' | undefined,
+};
+
+/**
+ * Our call service as CallService.kt runs it: a start is answered once the service is in the
+ * foreground; the microphone type without the permission refuses the start and leaves no
+ * service; a stop before the start lands waits for it (modules/zvr-native/android/src/main/java/
+ * app/zembrovia/zvrnative/CallService.kt: start, stop, onStartCommand).
+ */
+export const callService = {
+  micGranted: true,
+  running: undefined as { types: string[] } | undefined,
+};
+
+/** The remote-notification tasks that expo-notifications runs for each data message. */
+const pushTasks = new Set<string>();
+
 /** What a function answers while a test has said nothing else. */
 const DEFAULTS: Record<string, unknown> = {
-  'callkeep.setup': true,
-  'callkeep.getInitialEvents': [],
+  'callkeep.setup': () => {
+    const held = callkeepQueued.splice(0);
+    if (held.length > 0) emit('callkeep.didLoadWithEvents', held);
+    return true;
+  },
+  'callkeep.getInitialEvents': () => [...callkeepQueued],
   'callkeep.getCalls': [],
   'callkeep.isConnectionServiceAvailable': true,
   'notifications.getPermissionsAsync': granted,
   'notifications.requestPermissionsAsync': granted,
   'notifications.getLastNotificationResponseAsync': null,
   'notifications.scheduleNotificationAsync': 'notice-1',
-  'notifications.registerTaskAsync': null,
+  'notifications.registerTaskAsync': (name: string) => void pushTasks.add(name),
   'mediaLibrary.getPermissionsAsync': granted,
   'mediaLibrary.requestPermissionsAsync': granted,
   'audio.getRecordingPermissionsAsync': granted,
-  'zvr.startService': true,
-  'zvr.isServiceRunning': false,
+  'zvr.startService': (options: { types: string[] }) => {
+    if (options.types.includes('microphone') && !callService.micGranted) {
+      callService.running = undefined;
+      throw codedError('ERR_SERVICE_START', 'microphone permission not granted');
+    }
+    callService.running = { types: options.types };
+    return true;
+  },
+  'zvr.stopService': () => {
+    callService.running = undefined;
+  },
+  'zvr.isServiceRunning': () => callService.running !== undefined,
+  'zvr.hasScreen': true,
+  'zvr.canUseFullScreenIntent': true,
   'zvr.takeCallActions': [],
   'zvr.canDrawOverlays': false,
   'zvr.isIgnoringBatteryOptimizations': false,
@@ -96,6 +148,7 @@ export const callkeep = {
     answerIncomingCall: fn('callkeep.answerIncomingCall'),
     rejectCall: fn('callkeep.rejectCall'),
     endCall: fn('callkeep.endCall'),
+    setCurrentCallActive: fn('callkeep.setCurrentCallActive'),
     reportEndCallWithUUID: fn('callkeep.reportEndCallWithUUID'),
     getCalls: asyncFn('callkeep.getCalls'),
     isConnectionServiceAvailable: asyncFn('callkeep.isConnectionServiceAvailable'),
@@ -110,8 +163,18 @@ export const callkeep = {
 export const inCallManager = {
   __esModule: true,
   default: {
-    start: fn('incall.start'),
-    stop: fn('incall.stop'),
+    start: (...args: unknown[]) => {
+      fn('incall.start')(...args);
+      if (audioManager.inCallSaved !== undefined) return;
+      audioManager.inCallSaved = audioManager.mode;
+      audioManager.mode = 'inCommunication';
+    },
+    stop: (...args: unknown[]) => {
+      fn('incall.stop')(...args);
+      if (audioManager.inCallSaved === undefined) return;
+      audioManager.mode = audioManager.inCallSaved;
+      audioManager.inCallSaved = undefined;
+    },
     setForceSpeakerphoneOn: fn('incall.setForceSpeakerphoneOn'),
     startRingtone: fn('incall.startRingtone'),
     stopRingtone: fn('incall.stopRingtone'),
@@ -146,6 +209,30 @@ export function runTask(name: string, body: unknown): Promise<unknown> {
   const task = tasks.get(name);
   if (!task) throw new Error(`no task ${name}`);
   return task(body);
+}
+
+/**
+ * A data message (no title, no text) as expo-notifications takes it: its UI listeners hear it
+ * only while the app is in the foreground, and every remote-notification task runs for it in
+ * every state (expo-notifications/android/src/main/java/expo/modules/notifications/service/
+ * delegates/FirebaseMessagingDelegate.kt: onMessageReceived, runTaskManagerTasks;
+ * ExpoHandlingDelegate.kt: handleNotification).
+ */
+export async function fcmDataMessage(
+  data: Record<string, string>,
+  foreground: boolean,
+): Promise<void> {
+  const remoteMessage = { data, from: '000000000000', messageId: 'm1', notification: null };
+  if (foreground) {
+    emit('notifications.received', {
+      request: {
+        identifier: 'm1',
+        content: { title: null, body: null, data },
+        trigger: { type: 'push', remoteMessage },
+      },
+    });
+  }
+  for (const name of pushTasks) await runTask(name, { data: remoteMessage });
 }
 
 export const taskManager = {
@@ -197,7 +284,10 @@ export function shareIntent() {
 export const expoAudio = {
   __esModule: true,
   getRecordingPermissionsAsync: asyncFn('audio.getRecordingPermissionsAsync'),
-  setAudioModeAsync: asyncFn('audio.setAudioModeAsync'),
+  setAudioModeAsync: async (mode: { shouldRouteThroughEarpiece?: boolean }) => {
+    calls.push(['audio.setAudioModeAsync', mode]);
+    audioManager.mode = mode.shouldRouteThroughEarpiece ? 'inCommunication' : 'normal';
+  },
   createAudioPlayer: (source: unknown) => {
     calls.push(['audio.createAudioPlayer', source]);
     return {
@@ -241,6 +331,8 @@ export const zvrNative = {
     showCallNotification: asyncFn('zvr.showCallNotification'),
     cancelCallNotification: asyncFn('zvr.cancelCallNotification'),
     takeCallActions: fn('zvr.takeCallActions'),
+    canUseFullScreenIntent: fn('zvr.canUseFullScreenIntent'),
+    hasScreen: fn('zvr.hasScreen'),
     canDrawOverlays: fn('zvr.canDrawOverlays'),
     isIgnoringBatteryOptimizations: fn('zvr.isIgnoringBatteryOptimizations'),
     openOverlaySettings: asyncFn('zvr.openOverlaySettings'),

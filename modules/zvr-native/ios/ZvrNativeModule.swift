@@ -15,6 +15,9 @@ public class ZvrNativeModule: Module {
     AsyncFunction("showCallNotification") { (_: String, _: String, _: [String: Any]) in }
     AsyncFunction("cancelCallNotification") {}
     Function("takeCallActions") { [[String: String]]() }
+    Function("canUseFullScreenIntent") { true }
+    // a push never starts the app without its screen here
+    Function("hasScreen") { true }
     Function("canDrawOverlays") { true }
     Function("isIgnoringBatteryOptimizations") { true }
     AsyncFunction("openOverlaySettings") {}

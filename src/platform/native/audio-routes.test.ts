@@ -61,17 +61,38 @@ const TONE: ToneContext = {
   iosOptions: [],
 };
 
+const AFTER = { ...TONE, audioMode: 'normal' as const };
+
 describe('the tones', () => {
+  const toneOn = (os: 'android' | 'ios') =>
+    new (require('./audio') as typeof import('./audio')).PhoneTonePlayer('zvr-tone', os);
+
   test.each([
-    ['during a call: in-call mode, to the earpiece', TONE, 'incall.start', true],
     [
-      'after it: the in-call mode is left',
-      { ...TONE, audioMode: 'normal' as const },
-      'incall.stop',
-      false,
+      'during a call, Android: the in-call mode is InCallManager',
+      'android',
+      TONE,
+      ['incall.start'],
     ],
-  ])('%s', async (_, context, mode, earpiece) => {
-    await audio().createTonePlayer('zvr-tone').setContext(context);
+    [
+      'after it, Android: the in-call mode is left, then the normal mode set',
+      'android',
+      AFTER,
+      ['incall.stop', 'audio.setAudioModeAsync'],
+    ],
+    [
+      'during a call, iPhone: its audio session plays in silent mode too',
+      'ios',
+      TONE,
+      ['incall.start', 'audio.setAudioModeAsync'],
+    ],
+  ] as const)('%s', async (_, os, context, asked) => {
+    await toneOn(os).setContext(context);
+    expect(lib.callNames()).toEqual(asked);
+  });
+
+  test('the iPhone plays in silent mode, without options, and takes no focus', async () => {
+    await toneOn('ios').setContext(TONE);
     expect(lib.callsTo('audio.setAudioModeAsync')).toEqual([
       [
         'audio.setAudioModeAsync',
@@ -79,11 +100,22 @@ describe('the tones', () => {
           playsInSilentMode: true,
           interruptionMode: 'mixWithOthers',
           interruptionModeAndroid: 'duckOthers',
-          shouldRouteThroughEarpiece: earpiece,
+          shouldRouteThroughEarpiece: true,
         },
       ],
     ]);
-    expect(lib.callNames('incall.')).toEqual([mode]);
+  });
+
+  test('the busy tone after a call leaves the phone in its normal mode', async () => {
+    const engine = webRtc();
+    await engine.setCommunicationAudioProfile();
+    const stream = await engine.captureMicrophone({ audio: true, video: false });
+    await engine.releaseStream(stream);
+    const tone = toneOn('android');
+    await tone.setContext(TONE);
+    expect(lib.audioManager.mode).toBe('inCommunication');
+    await tone.setContext(AFTER);
+    expect(lib.audioManager.mode).toBe('normal');
   });
 });
 

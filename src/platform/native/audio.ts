@@ -1,4 +1,5 @@
 import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
+import { Platform } from 'react-native';
 import InCallManager from 'react-native-incall-manager';
 import type { Audio, RingtoneOptions, ToneAsset, ToneContext, TonePlayer } from '../audio';
 import type { Subscription } from '../push';
@@ -21,18 +22,24 @@ export class PhoneTonePlayer implements TonePlayer {
   private loop = false;
   private readonly handlers = new Set<() => void>();
 
-  constructor(readonly id: string) {}
+  constructor(
+    readonly id: string,
+    private readonly os: typeof Platform.OS = Platform.OS,
+  ) {}
 
   async setContext(context: ToneContext): Promise<void> {
+    const inCall = context.audioMode === 'inCommunication';
+    if (inCall) InCallManager.start({ media: 'audio', auto: false });
+    else InCallManager.stop();
+    // InCallManager keeps the mode it finds at its start and puts it back at its stop, on a thread
+    // of its own: on Android only it sets the in-call mode, or that mode can outlive the call
+    if (inCall && this.os === 'android') return;
     await setAudioModeAsync({
       playsInSilentMode: context.iosCategory === 'playback',
       interruptionMode: 'mixWithOthers',
       interruptionModeAndroid: 'duckOthers',
-      shouldRouteThroughEarpiece: !context.speakerphone && context.audioMode === 'inCommunication',
+      shouldRouteThroughEarpiece: !context.speakerphone && inCall,
     });
-    if (context.audioMode === 'inCommunication')
-      InCallManager.start({ media: 'audio', auto: false });
-    else InCallManager.stop();
   }
 
   async setReleaseMode(mode: 'loop' | 'release'): Promise<void> {

@@ -69,7 +69,7 @@ describe('an incoming call on Android', () => {
     ]);
   });
 
-  test('rings as our full-screen notification, in the entry colours and ring time', async () => {
+  test('rings as our full-screen notification, in the entry colours, ringtone and ring time', async () => {
     await screen.show(ENTRY);
     lib.emit('callkeep.showIncomingCallUi', { callUUID: ID, handle: '501379', name: 'Ann' });
     expect(lib.callsTo('zvr.showCallNotification')).toEqual([
@@ -82,10 +82,22 @@ describe('an incoming call on Android', () => {
           actionColor: '#4CAF50',
           ringTimeMs: 45_000,
           fullScreen: true,
+          // self-managed Telecom calls do not ring: the notification's channel does
+          ringtone: 'system_ringtone_default',
         },
       ],
     ]);
   });
+
+  test.each(['', '  '])(
+    'a caller without a name (%j) is shown by the formatted code, which a call notification needs',
+    async (name) => {
+      await screen.show({ ...ENTRY, callerName: name });
+      lib.emit('callkeep.showIncomingCallUi', { callUUID: ID });
+      expect(lib.callsTo('callkeep.displayIncomingCall')[0][3]).toBe('501-379');
+      expect(lib.callsTo('zvr.showCallNotification')[0][2]).toBe('501-379');
+    },
+  );
 
   test('answered on the notification: the platform answers, the core hears accept once', async () => {
     await screen.show(ENTRY);
@@ -96,6 +108,10 @@ describe('an incoming call on Android', () => {
     lib.emit('callkeep.answerCall', { callUUID: ID.toUpperCase() });
     lib.emit('callkeep.answerCall', { callUUID: ID });
     expect(events).toEqual([{ type: 'accept', id: ID }]);
+    // Android keeps a self-managed connection ringing until the app marks it active
+    expect(lib.callsTo('callkeep.setCurrentCallActive')).toEqual([
+      ['callkeep.setCurrentCallActive', ID],
+    ]);
     await settle();
     expect(lib.callNames('zvr.cancelCallNotification')).toHaveLength(1);
     expect(await screen.activeCalls()).toEqual([
@@ -148,6 +164,7 @@ describe('a phone without a telecom service', () => {
     expect(lib.callsTo('callkeep.displayIncomingCall')).toEqual([]);
     expect(lib.callsTo('callkeep.answerIncomingCall')).toEqual([]);
     expect(lib.callsTo('callkeep.rejectCall')).toEqual([]);
+    expect(lib.callsTo('callkeep.setCurrentCallActive')).toEqual([]);
   });
 });
 
@@ -171,18 +188,23 @@ describe('the ring time', () => {
 });
 
 describe('a cold start after an answer', () => {
-  test('an answer the platform kept is an accepted entry', async () => {
-    jest.resetModules();
-    require('../../testing/phone-libraries').answers['callkeep.getInitialEvents'] = [
-      { name: 'RNCallKeepPerformAnswerCallAction', data: { callUUID: ID.toUpperCase() } },
-    ];
-    const screen = screenOnKeepingAnswers('android');
-    expect(await screen.activeCalls()).toEqual([
-      { id: ID, accepted: true, extra: { accepted: true } },
-    ]);
-    expect(events).toEqual([{ type: 'accept', id: ID }]);
-    expect(lib.callNames('callkeep.clearInitialEvents')).toHaveLength(1);
-  });
+  test.each([
+    ['answered', 'RNCallKeepPerformAnswerCallAction', { type: 'accept', id: ID }, 1],
+    ['declined', 'RNCallKeepPerformEndCallAction', { type: 'decline', id: ID }, 0],
+  ])(
+    'a call %s on the lock screen before JavaScript listened reaches the core once',
+    async (_, name, event, entries) => {
+      jest.resetModules();
+      require('../../testing/phone-libraries').callkeepQueued.push({
+        name,
+        data: { callUUID: ID.toUpperCase() },
+      });
+      const screen = screenOnKeepingAnswers('android');
+      expect(await screen.activeCalls()).toHaveLength(entries);
+      expect(events).toEqual([event]);
+      expect(lib.callsTo('callkeep.getInitialEvents')).toHaveLength(1);
+    },
+  );
 
   test('an answer pressed on the notification before the app listened is one too', async () => {
     jest.resetModules();
@@ -206,6 +228,34 @@ function screenOnKeepingAnswers(os: 'android' | 'ios'): Screen {
   screen.onEvent((e) => events.push(e));
   return screen;
 }
+
+describe('a push handled without the app waits while its call rings', () => {
+  async function waitOutcome(act: (screen: Screen) => void): Promise<boolean> {
+    const screen = screenOn('android');
+    await screen.show(ENTRY);
+    let settled = false;
+    void screen.whileRinging().then(() => (settled = true));
+    await settle();
+    expect(settled).toBe(false);
+    act(screen);
+    await settle();
+    return settled;
+  }
+
+  test.each([
+    ['answered', () => lib.emit('callkeep.answerCall', { callUUID: ID })],
+    ['declined', () => lib.emit('callkeep.endCall', { callUUID: ID })],
+    ['cancelled by a push', (s: Screen) => void s.end(ID)],
+    ['rung out', () => jest.advanceTimersByTime(45_000)],
+  ])('until it is %s', async (_, act) => {
+    expect(await waitOutcome(act)).toBe(true);
+  });
+
+  test('and not at all with nothing ringing', async () => {
+    const screen = screenOn('android');
+    await expect(screen.whileRinging()).resolves.toBeUndefined();
+  });
+});
 
 describe('on the iPhone', () => {
   test('CallKit lists its calls; no notification of ours is raised', async () => {

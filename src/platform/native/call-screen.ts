@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
-import RNCallKeep, { CONSTANTS } from 'react-native-callkeep';
+import RNCallKeep, { CONSTANTS, type InitialEvents } from 'react-native-callkeep';
 import { zvrNative, type CallAction } from '../../../modules/zvr-native';
+import { fmtCode } from '../../core/codes';
 import type { ActiveCallEntry, CallScreen, CallScreenEntry, CallScreenEvent } from '../call-screen';
 import type { Subscription } from '../push';
 import { onCallAction } from './call-actions';
@@ -41,6 +42,7 @@ export class CallKeepScreen implements CallScreen {
   /** Ended by the app itself: the platform's echo of that end is no event. */
   private readonly endedHere = new Set<string>();
   private readonly handlers = new Set<(event: CallScreenEvent) => void>();
+  private readonly settledWaits = new Set<() => void>();
   private ready: Promise<void> | undefined;
 
   constructor(
@@ -59,7 +61,7 @@ export class CallKeepScreen implements CallScreen {
     const reported = this.os === 'ios' && (await this.inCallKit(id));
     if (this.shown.get(id) !== shown || reported) return;
     if (shown.platform) {
-      RNCallKeep.displayIncomingCall(id, entry.handle, entry.callerName, 'number', false);
+      RNCallKeep.displayIncomingCall(id, entry.handle, shownName(entry), 'number', false);
     } else {
       this.notify(id);
     }
@@ -88,6 +90,15 @@ export class CallKeepScreen implements CallScreen {
     }));
   }
 
+  /**
+   * Resolves once no call it showed still rings: answered, declined, ended or rung out. A push
+   * handled without the app's screen keeps its task, and so its JavaScript, alive until then.
+   */
+  whileRinging(): Promise<void> {
+    if (!this.ringing()) return Promise.resolve();
+    return new Promise((resolve) => this.settledWaits.add(resolve));
+  }
+
   onEvent(handler: (event: CallScreenEvent) => void): Subscription {
     this.handlers.add(handler);
     void this.prepare().catch(() => undefined);
@@ -104,16 +115,22 @@ export class CallKeepScreen implements CallScreen {
     RNCallKeep.addEventListener('answerCall', ({ callUUID }) => this.answered(callUUID));
     RNCallKeep.addEventListener('endCall', ({ callUUID }) => this.endedThere(callUUID));
     RNCallKeep.addEventListener('showIncomingCallUi', ({ callUUID }) => this.notify(callUUID));
+    // what the platform did before anyone listened comes once, as setup registers the listeners
+    RNCallKeep.addEventListener('didLoadWithEvents', (events) => this.early(events));
     if (this.os === 'ios') this.voip.onToken((token) => this.emit({ type: 'voipToken', token }));
     await RNCallKeep.setup(SETUP);
     if (this.os !== 'android') return;
     RNCallKeep.setAvailable(true);
     onCallAction((action) => this.pressed(action));
-    for (const event of await RNCallKeep.getInitialEvents()) {
+    this.early(await RNCallKeep.getInitialEvents());
+    RNCallKeep.clearInitialEvents();
+  }
+
+  private early(events: InitialEvents): void {
+    for (const event of events) {
       if (event.name === 'RNCallKeepPerformAnswerCallAction') this.answered(event.data.callUUID);
       if (event.name === 'RNCallKeepPerformEndCallAction') this.endedThere(event.data.callUUID);
     }
-    RNCallKeep.clearInitialEvents();
   }
 
   /** A call that PushKit's push brought is in CallKit already: the app reported it on arrival. */
@@ -145,8 +162,13 @@ export class CallKeepScreen implements CallScreen {
     clearTimeout(shown?.ringTimer);
     // answered before this process showed it (a cold start): still the platform's call
     this.shown.set(id, { ...shown, answered: true });
-    if (this.os === 'android') void zvrNativeCancel();
+    if (this.os === 'android') {
+      void zvrNativeCancel();
+      // a self-managed connection stays "ringing" for Android until the app says otherwise
+      if (shown?.platform !== false) RNCallKeep.setCurrentCallActive(id);
+    }
     this.emit({ type: 'accept', id });
+    this.settle();
   }
 
   private endedThere(callUUID: string): void {
@@ -161,11 +183,13 @@ export class CallKeepScreen implements CallScreen {
     const entry = this.shown.get(callUUID.toLowerCase())?.entry;
     if (!entry) return;
     void zvrNative()
-      .showCallNotification(entry.id, entry.callerName, {
+      .showCallNotification(entry.id, shownName(entry), {
         backgroundColor: entry.android.backgroundColor,
         actionColor: entry.android.actionColor,
         ringTimeMs: entry.ringTimeMs,
         fullScreen: entry.android.fullScreen,
+        // a self-managed call does not ring by itself: the notification does
+        ringtone: entry.android.ringtone,
       })
       .catch((e: unknown) => console.warn(`[zvr] call notification: ${String(e)}`));
   }
@@ -184,11 +208,27 @@ export class CallKeepScreen implements CallScreen {
     clearTimeout(this.shown.get(id)?.ringTimer);
     this.shown.delete(id);
     if (this.os === 'android') void zvrNativeCancel();
+    this.settle();
+  }
+
+  private ringing(): boolean {
+    return [...this.shown.values()].some((s) => !s.answered);
+  }
+
+  private settle(): void {
+    if (this.ringing()) return;
+    for (const resolve of [...this.settledWaits]) resolve();
+    this.settledWaits.clear();
   }
 
   private emit(event: CallScreenEvent): void {
     for (const handler of [...this.handlers]) handler(event);
   }
+}
+
+/** CallStyle needs a name, and the push has none when the caller set no nick. */
+function shownName(entry: CallScreenEntry): string {
+  return entry.callerName.trim() || fmtCode(entry.handle);
 }
 
 function zvrNativeCancel(): Promise<void> {
@@ -197,4 +237,4 @@ function zvrNativeCancel(): Promise<void> {
     .catch(() => undefined);
 }
 
-export const nativeCallScreen: CallScreen = new CallKeepScreen(Platform.OS);
+export const nativeCallScreen = new CallKeepScreen(Platform.OS);

@@ -67,6 +67,27 @@ describe('the call service', () => {
   });
 });
 
+describe('a call whose microphone type Android refuses', () => {
+  test('runs on without it: the refused start is a rejection, and the core starts again', async () => {
+    const service = serviceOn('android');
+    lib.callService.micGranted = false;
+    const { ensureService } =
+      require('../../core/background') as typeof import('../../core/background');
+    const log: string[] = [];
+    const host = {
+      platform: { foregroundService: service },
+      code: '501379',
+      serviceMic: undefined as boolean | undefined,
+      _callPeerName: () => 'Ann',
+      _log: (line: string) => void log.push(line),
+    };
+    await ensureService(host, true);
+    expect(lib.callService.running).toEqual({ types: ['phoneCall'] });
+    expect(host.serviceMic).toBe(false);
+    expect(log).toEqual(['Сервис (mic=true) не запустился: microphone permission not granted']);
+  });
+});
+
 describe('permissions and system pages', () => {
   test('the notification permission is what expo-notifications says', async () => {
     const service = serviceOn('android');

@@ -145,6 +145,8 @@ describe("the app's own ringing", () => {
           actionColor: '#4CAF50',
           ringTimeMs: 45_000,
           fullScreen: true,
+          // the app plays the ringtone itself: the window is silent
+          ringtone: '',
         },
       ],
       ['zvr.cancelCallNotification'],
@@ -163,11 +165,17 @@ describe("the app's own ringing", () => {
 
 describe('permissions and settings pages', () => {
   test.each([
-    ['android', 'Xiaomi', false, { vendor: 'xiaomi', mic: true, notif: false, overlay: false }],
-    ['ios', null, false, { vendor: '', mic: true, notif: false, overlay: true }],
+    [
+      'android',
+      'Xiaomi',
+      false,
+      { vendor: 'xiaomi', mic: true, notif: false, overlay: false, fullScreen: false },
+    ],
+    ['ios', null, false, { vendor: '', mic: true, notif: false, overlay: true, fullScreen: true }],
   ] as const)('"perm" on %s', async (os, maker, notif, perm) => {
     const channel = channelOn(os);
     lib.answers['device.manufacturer'] = maker;
+    lib.answers['zvr.canUseFullScreenIntent'] = false;
     lib.answers['notifications.getPermissionsAsync'] = { granted: notif };
     expect(await channel.invoke('perm')).toEqual(perm);
   });

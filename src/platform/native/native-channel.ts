@@ -12,12 +12,13 @@ import { ShareIntents } from './shared-content';
 
 const MESSAGE_CHANNEL = 'zvr_messages';
 
-/** The app's own ringing looks as the system call screen's entry does. */
+/** The app's own ringing looks as the system call screen's entry does; the app plays the ringtone. */
 const INCOMING_STYLE: CallStyle = {
   backgroundColor: '#0F1115',
   actionColor: '#4CAF50',
   ringTimeMs: 45_000,
   fullScreen: true,
+  ringtone: '',
 };
 
 function text(arg: NativeValue | undefined, key: string): string {
@@ -107,6 +108,8 @@ export class PhoneNativeChannel implements NativeChannel {
       mic: mic.granted,
       notif: notif.granted,
       overlay: this.os === 'android' ? zvrNative().canDrawOverlays() : true,
+      // Android 14's user may withdraw it: the call then only drops down from the top
+      fullScreen: this.os === 'android' ? zvrNative().canUseFullScreenIntent() : true,
     };
   }
 

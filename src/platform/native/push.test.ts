@@ -7,6 +7,8 @@ jest.mock(
   'react-native-voip-push-notification',
   () => require('../../testing/phone-libraries').voipPush,
 );
+jest.mock('react-native-callkeep', () => require('../../testing/phone-libraries').callkeep);
+jest.mock('../../../modules/zvr-native', () => require('../../testing/phone-libraries').zvrNative);
 
 let lib: typeof Libraries;
 let push: PushService;
@@ -64,7 +66,9 @@ describe('data messages to the running app', () => {
     const { phonePush } = require('./push') as typeof import('./push');
     const { VoipPushes } = require('./voip-push') as typeof import('./voip-push');
     const got: PushData[] = [];
-    const sub = phonePush(new VoipPushes('ios')).onMessage((d) => got.push(d));
+    const sub = phonePush(new VoipPushes('ios'), async () => undefined).onMessage((d) =>
+      got.push(d),
+    );
     lib.emit('voip.notification', { type: 'call', id: 'c5', from_nick: 'Ann', aps: {} });
     sub.remove();
     lib.emit('voip.notification', { type: 'cancel', id: 'c5' });
@@ -81,7 +85,12 @@ describe('data messages to the running app', () => {
   });
 });
 
-describe('data messages in the background', () => {
+describe('data messages without the app', () => {
+  // a context started for the push alone
+  beforeEach(() => {
+    lib.answers['zvr.hasScreen'] = false;
+  });
+
   async function background(body: unknown): Promise<PushData[]> {
     const got: PushData[] = [];
     push.setBackgroundHandler(async (d) => void got.push(d));
@@ -126,5 +135,41 @@ describe('data messages in the background', () => {
   ])('is not handled when %s', async (_, state, body) => {
     setAppState(state);
     expect(await background(body)).toEqual([]);
+  });
+});
+
+describe('a data message in every state of the app', () => {
+  const CALL = { type: 'call', id: 'c7', from_code: '501379', from_nick: 'Ann' };
+
+  test.each([
+    ['on screen', 'active', true, 'ui'],
+    ['in the background with its screen', 'background', true, 'ui'],
+    ['killed: a context started for the push alone', 'background', false, 'background'],
+  ] as const)('%s reaches the %s handler once', async (_, state, screen, where) => {
+    setAppState(state);
+    lib.answers['zvr.hasScreen'] = screen;
+    const heard: string[] = [];
+    push.onMessage(() => heard.push('ui'));
+    push.setBackgroundHandler(async () => void heard.push('background'));
+    await lib.fcmDataMessage(CALL, state === 'active');
+    expect(heard).toEqual([where]);
+  });
+
+  test("without the app's screen the task lasts until its call stops ringing", async () => {
+    setAppState('background');
+    lib.answers['zvr.hasScreen'] = false;
+    const { phonePush } = require('./push') as typeof import('./push');
+    let stopRinging!: () => void;
+    const ringing = new Promise<void>((resolve) => (stopRinging = resolve));
+    phonePush({ onPush: () => ({ remove: () => undefined }) }, () => ringing).setBackgroundHandler(
+      async () => undefined,
+    );
+    let ended = false;
+    const task = lib.fcmDataMessage(CALL, false).then(() => (ended = true));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(ended).toBe(false);
+    stopRinging();
+    await task;
+    expect(ended).toBe(true);
   });
 });

@@ -1,7 +1,9 @@
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
+import { zvrNative } from '../../../modules/zvr-native';
 import type { PushData, PushService, Subscription } from '../push';
+import { nativeCallScreen } from './call-screen';
 import { voipPushes, type VoipPushes } from './voip-push';
 
 /** The task expo-notifications runs for a push that reaches the app in the background. */
@@ -34,12 +36,32 @@ const backgroundHandler = new Promise<(data: PushData) => Promise<void>>((resolv
   takeBackgroundHandler = resolve;
 });
 
-// The task must exist once the bundle has loaded, which is when a push to a process without UI
-// runs it; the process entry hands over its handler a moment later.
+/** The running app's subscribers, for the pushes that reach it only through the task. */
+const running = new Set<(data: PushData) => void>();
+
+/** Whether this JavaScript runs with the app's screen, or was started for the push alone. */
+function hasScreen(): boolean {
+  try {
+    return zvrNative().hasScreen();
+  } catch {
+    return false;
+  }
+}
+
+// expo-notifications hands a data message to the UI listeners only while the app is in the
+// foreground, and runs this task for every message in every state: in the background with the
+// app's screen, the task is how the running app hears it. The task must exist once the bundle has
+// loaded, which is when a push to a process without UI runs it; the process entry hands over its
+// handler a moment later.
 TaskManager.defineTask<Notifications.NotificationTaskPayload>(PUSH_TASK, async ({ data }) => {
   if (!data || 'actionIdentifier' in data || AppState.currentState === 'active') return;
+  const push = pushDataOf(data.data);
+  if (hasScreen()) {
+    for (const handler of [...running]) handler(push);
+    return;
+  }
   const handler = await backgroundHandler;
-  await handler(pushDataOf(data.data));
+  await handler(push);
 });
 
 /** Android hands the message in the trigger, the iPhone its payload; our own notices are none. */
@@ -59,9 +81,14 @@ function onlyData(handler: (data: PushData) => void): (raw: unknown) => void {
 /**
  * Firebase Cloud Messaging (APNs on the iPhone) through expo-notifications, and on the iPhone the
  * VoIP pushes of PushKit, which wake the app for a call. The background task also runs while the
- * app is on screen, where the UI listener has the push already.
+ * app is on screen, where the UI listener has the push already. Without the app's screen the
+ * task's JavaScript is torn down soon after the task ends: it lasts until the call it shows stops
+ * ringing, so that the ring time and the buttons keep working.
  */
-export const phonePush = (voip: Pick<VoipPushes, 'onPush'>): PushService => ({
+export const phonePush = (
+  voip: Pick<VoipPushes, 'onPush'>,
+  whileRinging: () => Promise<void>,
+): PushService => ({
   wakesApp: true,
 
   init: async () => {
@@ -76,7 +103,10 @@ export const phonePush = (voip: Pick<VoipPushes, 'onPush'>): PushService => ({
   },
 
   setBackgroundHandler(handler: (data: PushData) => Promise<void>) {
-    takeBackgroundHandler(handler);
+    takeBackgroundHandler(async (data) => {
+      await handler(data);
+      await whileRinging();
+    });
     Notifications.registerTaskAsync(PUSH_TASK).catch((e: unknown) =>
       console.warn(`[zvr] push task: ${e instanceof Error ? e.message : String(e)}`),
     );
@@ -86,10 +116,12 @@ export const phonePush = (voip: Pick<VoipPushes, 'onPush'>): PushService => ({
     const take = onlyData(handler);
     const pushes = Notifications.addNotificationReceivedListener((n) => take(receivedData(n)));
     const calls = voip.onPush(take);
+    running.add(take);
     return {
       remove: () => {
         pushes.remove();
         calls.remove();
+        running.delete(take);
       },
     };
   },
@@ -105,4 +137,4 @@ export const phonePush = (voip: Pick<VoipPushes, 'onPush'>): PushService => ({
     }),
 });
 
-export const nativePush: PushService = phonePush(voipPushes);
+export const nativePush: PushService = phonePush(voipPushes, () => nativeCallScreen.whileRinging());

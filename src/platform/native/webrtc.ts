@@ -5,9 +5,24 @@ import {
   RTCPeerConnection,
   RTCSessionDescription,
 } from 'react-native-webrtc';
+import { PermissionsAndroid, Platform } from 'react-native';
 import InCallManager from 'react-native-incall-manager';
 import { ownership, W3cPeer, W3cStream, W3cTrack } from '../shared/w3c-webrtc';
 import { type PeerConfiguration, type SessionDescription, type WebRtcEngine } from '../webrtc';
+
+/** Android 12 and later hide Bluetooth headsets from the call's audio routing without it. */
+const BLUETOOTH_FROM_API = 31;
+
+/** Asked once per process, at the first call; a refusal leaves the earpiece and loudspeaker. */
+async function askBluetooth(): Promise<void> {
+  if (Platform.OS !== 'android' || Number(Platform.Version) < BLUETOOTH_FROM_API) return;
+  const permission = PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT;
+  try {
+    if (!(await PermissionsAndroid.check(permission))) await PermissionsAndroid.request(permission);
+  } catch {
+    // without it the call goes on as before
+  }
+}
 
 class NativeTrack extends W3cTrack<MediaStreamTrack> {}
 
@@ -38,6 +53,7 @@ class NativePeer extends W3cPeer<MediaStreamTrack, MediaStream, RTCSessionDescri
 export function createPhoneWebRtc(): WebRtcEngine {
   /** Set at start-up: calls then run in the phone's communication mode, with audio focus. */
   let communicationProfile = false;
+  let bluetoothAsked: Promise<void> | undefined;
   return {
     async createPeerConnection(config: PeerConfiguration) {
       const pc = new RTCPeerConnection({
@@ -51,7 +67,11 @@ export function createPhoneWebRtc(): WebRtcEngine {
 
     async captureMicrophone(constraints) {
       const native = await mediaDevices.getUserMedia(constraints);
-      if (communicationProfile) InCallManager.start({ media: 'audio', auto: false });
+      if (communicationProfile) {
+        // before the in-call mode starts, which looks for headsets as it starts
+        await (bluetoothAsked ??= askBluetooth());
+        InCallManager.start({ media: 'audio', auto: false });
+      }
       return new NativeStream(
         native,
         native.getTracks().map((t) => new NativeTrack(t)),

@@ -5,6 +5,7 @@ import android.content.Intent
 import android.net.Uri
 import android.os.PowerManager
 import android.provider.Settings
+import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
@@ -26,21 +27,28 @@ class ZvrNativeModule : Module() {
     OnStopObserving("onCallAction") { CallActions.listener = null }
     // the answer button opens the app: its intent carries the action
     OnNewIntent { intent -> CallActions.fromIntent(intent) }
-    OnActivityEntersForeground { appContext.currentActivity?.intent?.let(CallActions::fromIntent) }
-
-    AsyncFunction("startService") { options: ServiceOptions -> CallService.start(context, options) }
-    AsyncFunction("stopService") { context.stopService(Intent(context, CallService::class.java)) }
-    Function("isServiceRunning") { CallService.options != null }
-    AsyncFunction("updateService") { title: String, text: String ->
-      CallService.options?.let { CallService.start(context, it.copy(title = title, text = text)) }
-      Unit
+    OnActivityEntersForeground {
+      appContext.currentActivity?.intent?.let(CallActions::fromIntent)
+      LockScreen.attach(context, appContext.currentActivity)
     }
+
+    // answered by the service once it is in the foreground, or refused with the reason
+    AsyncFunction("startService") { options: ServiceOptions, promise: Promise ->
+      CallService.start(context, options, promise)
+    }
+    AsyncFunction("stopService") { CallService.stop(context) }
+    Function("isServiceRunning") { CallService.options != null }
+    AsyncFunction("updateService") { title: String, text: String -> CallService.update(context, title, text) }
 
     AsyncFunction("showCallNotification") { id: String, name: String, style: CallStyle ->
       CallNotification.show(context, id, name, style)
+      LockScreen.update(context)
     }
     AsyncFunction("cancelCallNotification") { CallNotification.cancel(context) }
     Function("takeCallActions") { CallActions.take() }
+    Function("canUseFullScreenIntent") { CallNotification.canUseFullScreenIntent(context) }
+    // a context that a push started without the app's screen has no activity
+    Function("hasScreen") { appContext.currentActivity != null }
 
     Function("canDrawOverlays") { Settings.canDrawOverlays(context) }
     Function("isIgnoringBatteryOptimizations") {
