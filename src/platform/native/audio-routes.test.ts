@@ -138,3 +138,27 @@ describe('the ringtone', () => {
     ]);
   });
 });
+
+describe('Bluetooth headsets', () => {
+  test.each([
+    ['asked for at the first call, before the in-call mode looks for headsets', false, 1],
+    ['not asked again once granted', true, 0],
+  ])('%s', async (_, granted, requests) => {
+    const { PermissionsAndroid, Platform } =
+      require('react-native') as typeof import('react-native');
+    Object.defineProperty(Platform, 'Version', { value: 34, configurable: true });
+    const order: string[] = [];
+    jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(granted);
+    const request = jest.spyOn(PermissionsAndroid, 'request').mockImplementation(async () => {
+      order.push(`request ${lib.callNames('incall.').length} incall calls`);
+      return 'denied';
+    });
+    const engine = webRtc();
+    await engine.setCommunicationAudioProfile();
+    await engine.captureMicrophone({ audio: true, video: false });
+    await engine.captureMicrophone({ audio: true, video: false });
+    expect(request).toHaveBeenCalledTimes(requests);
+    if (requests > 0) expect(order).toEqual(['request 0 incall calls']);
+    expect(lib.callNames('incall.')).toEqual(['incall.start', 'incall.start']);
+  });
+});
