@@ -1,6 +1,10 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
 import { appLang } from '../../l10n/app-lang';
 import { L } from '../../l10n/l';
+import { navigatorKey, type RootStack } from '../shell/navigation';
 import { SettingsTab } from './settings-tab';
 import { NodeFiles } from '../../platform/node/files';
 import { refuse, renderScreen, testPhone, type Route } from '../../testing/screen-kit';
@@ -87,6 +91,29 @@ describe('what the tab shows', () => {
   });
 });
 
+const SetupStandIn = () => <Text testID="setup-stand-in" />;
+
+test('"Set up" pressed twice opens the setup screen once', () => {
+  const Stack = createNativeStackNavigator<RootStack>();
+  const t = testPhone();
+  renderScreen(
+    <NavigationContainer ref={navigatorKey}>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="home" component={SettingsTab} />
+        <Stack.Screen name="setup" component={SetupStandIn} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+    t.phone,
+  );
+  // the second tap lands while the first push is under way, on the tab it covers
+  const button = screen.getByTestId('settings-setup');
+  fireEvent.press(button);
+  fireEvent.press(button);
+  expect(screen.getAllByTestId('setup-stand-in')).toHaveLength(1);
+  act(() => navigatorKey.goBack());
+  expect(navigatorKey.canGoBack()).toBe(false);
+});
+
 describe('change name', () => {
   test('prefilled, sent trimmed, shown at once', async () => {
     const t = show({ 'POST /me': (b) => ({ nick: String(b?.nick) }) });
@@ -109,6 +136,29 @@ describe('change name', () => {
     fireEvent.changeText(screen.getByTestId('ask-input'), '  ');
     await act(async () => press('ask-save'));
     expect(t.lines().filter((l) => l === 'POST /me')).toHaveLength(1);
+  });
+});
+
+describe('a fault that is not a refusal is told and logged', () => {
+  const fault = () => {
+    throw new Error('store full');
+  };
+  test.each([
+    ['renaming', 'POST /me', ['settings-nick', 'ask-input', 'ask-save'], 'snack', 'настройки: имя'],
+    [
+      'deleting the account',
+      'POST /me/delete',
+      ['settings-delete-account', 'delete-pin', 'delete-confirm'],
+      'delete-error',
+      'удаление аккаунта',
+    ],
+  ])('%s', async (_, route, [opener, field, confirm], shown, logged) => {
+    const t = show({ [route]: fault });
+    press(opener);
+    fireEvent.changeText(screen.getByTestId(field), '1234');
+    await act(async () => press(confirm));
+    await waitFor(() => expect(screen.getByTestId(shown)).toHaveTextContent('Error: store full'));
+    expect(t.phone.logLines.at(-1)).toMatch(new RegExp(`  ${logged}: store full$`));
   });
 });
 

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ApiError } from '../../core/api-error';
 import { VERSION } from '../../core/build';
 import { fmtCode, isPin, onlyDigits } from '../../core/codes';
 import type { Phone } from '../../core/phone';
@@ -16,6 +15,7 @@ import { askText, DialogFrame, DialogText } from '../controls/dialogs';
 import { pickLanguage } from './language-picker';
 import { openScreen, openSetup, popToTop } from '../shell/navigation';
 import { closeAllOverlays, openOverlay, showSnack } from '../controls/overlay';
+import { failureNotice } from '../kit/failure-notice';
 import { useTheme } from '../kit/theme';
 import { secretaryUi, setupUi } from '../shell/later-dialogs';
 import { deferred } from '../kit/deferred';
@@ -37,8 +37,8 @@ export function SettingsTab() {
     try {
       await phone.setNick(nick);
     } catch (e) {
-      if (!(e instanceof ApiError)) throw e;
-      if (mounted()) showSnack(e.human);
+      const notice = failureNotice(phone, 'настройки: имя', e);
+      if (mounted()) showSnack(notice);
     }
   };
 
@@ -156,11 +156,11 @@ function DeleteAccountDialog({ phone, done }: { phone: Phone; done: () => void }
       closeAllOverlays();
       popToTop();
     } catch (e) {
+      const notice = failureNotice(phone, 'удаление аккаунта', e);
       if (mounted()) {
-        if (e instanceof ApiError) setError(e.human);
+        setError(notice);
         setBusy(false);
       }
-      if (!(e instanceof ApiError)) throw e;
     }
   };
 

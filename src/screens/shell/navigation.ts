@@ -117,9 +117,15 @@ export function openPeerPicker(request: number): boolean {
   return true;
 }
 
+/** Pushes a screen that is shown once at most: a second press while it is on top does nothing. */
+function pushOnce(name: 'setup' | 'secretary' | 'dial' | 'myNumber'): void {
+  if (navigatorKey.getCurrentRoute()?.name === name) return;
+  push(name);
+}
+
 /** The permissions and background screen, on top of whatever is shown. */
 export function openSetup(): void {
-  whenStackReady(() => push('setup'));
+  whenStackReady(() => pushOnce('setup'));
 }
 
 /** Pushes the consent screen of a pending question; false when there is no screen stack yet. */
@@ -131,5 +137,5 @@ export function openConsentScreen(request: number): boolean {
 
 /** The translation settings, the dial screen and the my-number screen, on top of what is shown. */
 export function openScreen(name: 'secretary' | 'dial' | 'myNumber'): void {
-  whenStackReady(() => push(name));
+  whenStackReady(() => pushOnce(name));
 }
