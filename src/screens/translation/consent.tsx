@@ -12,6 +12,7 @@ import { FilledButton, TextButton } from '../controls/buttons';
 import { Icon } from '../controls/icons';
 import { openConsentScreen, type RootStack } from '../shell/navigation';
 import { showSnack } from '../controls/overlay';
+import { failureNotice } from '../kit/failure-notice';
 import { useTheme } from '../kit/theme';
 import type { TranslationView } from '../kit/translation-view';
 
@@ -38,11 +39,9 @@ export function askConsent(): Promise<boolean> {
   });
 }
 
-/** The consent screen, then the switch: true when translation is now on. */
-export async function consentAndEnable(tr: TranslationView): Promise<boolean> {
-  if (!(await askConsent())) return false;
-  await tr.secretaryEnable();
-  return true;
+/** The consent screen, which turns translation on once the server accepts: true when it did. */
+export function consentAndEnable(): Promise<boolean> {
+  return askConsent();
 }
 
 export function ConsentRoute({ route, navigation }: NativeStackScreenProps<RootStack, 'consent'>) {
@@ -96,10 +95,15 @@ export function SecretaryConsentScreen({
     setBusy(true);
     try {
       await tr.sendConsent(true);
+      // the server holds the consent now: the switch follows, whether or not the screen is left
+      await tr.secretaryEnable();
     } catch (e) {
-      if (mounted()) setBusy(false);
-      if (!(e instanceof ApiError)) throw e;
-      if (mounted()) showSnack(e.errorCode === 'terms_changed' ? L.t('sec_update_app') : e.human);
+      const refusedTerms = e instanceof ApiError && e.errorCode === 'terms_changed';
+      const notice = refusedTerms ? L.t('sec_update_app') : failureNotice(phone, 'согласие', e);
+      if (mounted()) {
+        setBusy(false);
+        showSnack(notice);
+      }
       return;
     }
     if (mounted()) onAccepted();

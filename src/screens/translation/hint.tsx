@@ -50,7 +50,7 @@ export function SecretaryHint({ peer }: { peer: string }) {
         testID="sec-hint-open"
         accessibilityRole="button"
         accessibilityLabel={text}
-        onPress={() => void consentUi().then((ui) => ui.consentAndEnable(tr))}
+        onPress={() => void consentUi().then((ui) => ui.consentAndEnable())}
         style={styles.body}
       >
         <Icon name="translate" size={20} color={th.primary} />

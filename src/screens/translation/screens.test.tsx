@@ -77,9 +77,7 @@ describe('the consent screen', () => {
     expect(rig.bodyOf('POST /consent')).toEqual({ translate: true, ver: CONSENT_VERSION });
     expect(result.accepted).toBe(0);
     await act(async () => answer.release());
-    expect(result.accepted).toBe(1);
-    // the caller turns translation on, not the screen
-    expect(rig.sec.on.value).toBe(false);
+    expect([result.accepted, rig.sec.on.value]).toEqual([1, true]);
   });
 
   test.each([
@@ -135,6 +133,36 @@ describe('from the settings tab', () => {
     expect(screen.queryByTestId('secretary-screen')).toBeNull();
     expect([rig.sec.on.value, rig.lines()]).toEqual([false, []]);
     expect(row()).toHaveTextContent('TranslationOff');
+  });
+
+  test('leaving while the server takes the consent still turns translation on once it has', async () => {
+    const answer = held();
+    const rig = settings({ 'POST /consent': answer.route });
+    await act(async () => press('settings-translation'));
+    press('consent-docs');
+    press('consent-send');
+    await act(async () => press('consent-enable'));
+    await act(async () => press('back'));
+    await waitFor(() => expect(screen.queryByTestId('consent-screen')).toBeNull());
+    await act(async () => answer.release());
+    expect(rig.sec.on.value).toBe(true);
+    expect(row()).toHaveTextContent('TranslationEnabled');
+    expect(screen.queryByTestId('secretary-screen')).toBeNull();
+  });
+
+  test('a fault other than a refusal is told and logged, and leaves translation off', async () => {
+    const rig = settings({
+      'POST /consent': () => {
+        throw new Error('store full');
+      },
+    });
+    await act(async () => press('settings-translation'));
+    press('consent-docs');
+    press('consent-send');
+    await act(async () => press('consent-enable'));
+    expect(snack()).toHaveTextContent('Error: store full');
+    expect(rig.phone.logLines.at(-1)).toMatch(/согласие: store full$/);
+    expect(rig.sec.on.value).toBe(false);
   });
 
   test('a consent of older terms the server no longer holds turns the entry back to the consent', async () => {

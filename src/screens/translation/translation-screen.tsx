@@ -23,7 +23,7 @@ export async function openTranslation(tr: TranslationView, mounted: () => boolea
     openScreen('secretary');
     return;
   }
-  if (!(await consentAndEnable(tr)) || !mounted()) return;
+  if (!(await consentAndEnable()) || !mounted()) return;
   showSnack(L.t('sec_activated'));
   openScreen('secretary');
 }
