@@ -1,10 +1,12 @@
 import { useState } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { Group, GroupChange } from '../../book/groups';
+import type { Group } from '../../book/groups';
 import { ApiError } from '../../core/api-error';
 import { digits, fmtCode, formatCodeInput } from '../../core/codes';
 import type { Phone } from '../../core/phone';
 import { L } from '../../l10n/l';
+import { useGroupForm } from './group-form';
+import { PersonLines, PickList } from './group-pick-list';
 import type { ChatView } from '../kit/chat-view';
 import { useMounted, usePhone } from '../kit/context';
 import { Avatar } from '../controls/avatar';
@@ -12,7 +14,7 @@ import { FilledButton, TextButton } from '../controls/buttons';
 import { ErrorText, GlassField } from '../controls/fields';
 import { keyedEntries, openSheetMenu, SheetHeader, type SheetEntry } from '../controls/sheet-menu';
 import { askText, confirm, DialogFrame } from '../controls/dialogs';
-import { Icon, type IconName } from '../controls/icons';
+import type { IconName } from '../controls/icons';
 import { openChat } from '../shell/navigation';
 import { openOverlay, showSnack } from '../controls/overlay';
 import { useTheme } from '../kit/theme';
@@ -141,14 +143,6 @@ export function openGroupDialog(phone: Phone, group?: Group): Promise<string | u
   );
 }
 
-interface Choice {
-  code: string;
-  title: string;
-  subtitle: string;
-  /** A member outside the book can be taken out, not put back. */
-  removableOnly: boolean;
-}
-
 function GroupDialog({
   phone,
   group,
@@ -159,68 +153,7 @@ function GroupDialog({
   done: (id: string | undefined) => void;
 }) {
   const th = useTheme();
-  const mounted = useMounted();
-  const me = phone.code ?? '';
-  const current = group ? group.members.map((m) => m.code).filter((c) => c !== me) : [];
-  const [name, setName] = useState(group?.name ?? '');
-  const [picked, setPicked] = useState<ReadonlySet<string>>(() => new Set(current));
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | undefined>();
-
-  const accepted = phone.contacts.filter((c) => c.accepted);
-  const choices: Choice[] = accepted.map((c) => ({
-    code: c.code,
-    title: c.name,
-    subtitle: fmtCode(c.code),
-    removableOnly: false,
-  }));
-  for (const m of group?.members ?? []) {
-    if (m.code === me || accepted.some((c) => c.code === m.code)) continue;
-    choices.push({
-      code: m.code,
-      title: m.name || m.nick,
-      subtitle: `${fmtCode(m.code)} · ${L.t('g_not_in_book')}`,
-      removableOnly: true,
-    });
-  }
-
-  const toggle = (choice: Choice) => {
-    const next = new Set(picked);
-    if (next.has(choice.code)) next.delete(choice.code);
-    else if (!choice.removableOnly) next.add(choice.code);
-    setPicked(next);
-  };
-
-  const save = async () => {
-    const trimmed = name.trim();
-    if (trimmed === '') return setError(L.t('e_bad_name'));
-    if (picked.size === 0) return setError(L.t('g_pick_member'));
-    setBusy(true);
-    setError(undefined);
-    // the list's order, so that what is sent does not depend on the order of the taps
-    const pickedCodes = choices.map((c) => c.code).filter((c) => picked.has(c));
-    try {
-      if (!group) {
-        const created = await phone.createGroup(trimmed, pickedCodes);
-        done(created.id);
-        return;
-      }
-      const change: GroupChange = {
-        add: pickedCodes.filter((c) => !current.includes(c)),
-        remove: current.filter((c) => !picked.has(c)),
-      };
-      if (trimmed !== group.name) change.name = trimmed;
-      await phone.updateGroup(group.id, change);
-      done(group.id);
-    } catch (e) {
-      if (mounted()) {
-        if (e instanceof ApiError) setError(e.human);
-        setBusy(false);
-      }
-      if (!(e instanceof ApiError)) throw e;
-    }
-  };
-
+  const form = useGroupForm(phone, group, done);
   return (
     <DialogFrame
       title={group ? L.t('g_members_title') : L.t('g_new')}
@@ -232,8 +165,8 @@ function GroupDialog({
             compact
             testID="group-save"
             label={group ? L.t('save') : L.t('create')}
-            disabled={busy}
-            onPress={() => void save()}
+            disabled={form.busy}
+            onPress={() => void form.save()}
           />
         </>
       }
@@ -244,51 +177,16 @@ function GroupDialog({
           testID="group-name"
           label={L.t('g_name_label')}
           placeholder={L.t('g_name_hint')}
-          value={name}
-          onChangeText={setName}
+          value={form.name}
+          onChangeText={form.setName}
           autoCapitalize="sentences"
           maxLength={32}
           autoFocus={!group}
         />
         <Text style={[styles.membersLabel, { color: th.dim }]}>{L.t('g_members')}</Text>
-        <ScrollView style={styles.choices}>
-          {choices.length === 0 ? (
-            <Text style={[styles.none, { color: th.dim }]}>{L.t('g_no_accepted')}</Text>
-          ) : (
-            choices.map((choice) => {
-              const on = picked.has(choice.code);
-              return (
-                <Pressable
-                  key={choice.code}
-                  testID={`group-pick-${choice.code}`}
-                  accessibilityRole="checkbox"
-                  accessibilityState={{ checked: on }}
-                  onPress={() => toggle(choice)}
-                  style={({ pressed }) => [
-                    styles.check,
-                    pressed && { backgroundColor: th.pressed },
-                  ]}
-                >
-                  <Icon
-                    name={on ? 'check-on' : 'check-off'}
-                    size={24}
-                    color={on ? th.primary : th.faint}
-                  />
-                  <View style={styles.flex}>
-                    <Text numberOfLines={1} style={[styles.checkTitle, { color: th.text }]}>
-                      {choice.title}
-                    </Text>
-                    <Text numberOfLines={1} style={[styles.checkSub, { color: th.dim }]}>
-                      {choice.subtitle}
-                    </Text>
-                  </View>
-                </Pressable>
-              );
-            })
-          )}
-        </ScrollView>
+        <PickList choices={form.choices} picked={form.picked} toggle={form.toggle} />
       </Pressable>
-      <ErrorText testID="group-error" text={error} />
+      <ErrorText testID="group-error" text={form.error} />
     </DialogFrame>
   );
 }
@@ -374,7 +272,6 @@ export function showMembers(group: Group): Promise<void> {
 
 function Members({ group }: { group: Group }) {
   const phone = usePhone();
-  const th = useTheme();
   return (
     <ScrollView>
       <SheetHeader title={group.name} subtitle={membersText(group)} icon="group" />
@@ -385,14 +282,7 @@ function Members({ group }: { group: Group }) {
         return (
           <View key={m.code} style={styles.member} testID={`member-${m.code}`}>
             <Avatar name={m.name || m.nick} radius={18} />
-            <View style={styles.flex}>
-              <Text numberOfLines={1} style={[styles.checkTitle, { color: th.text }]}>
-                {title}
-              </Text>
-              <Text numberOfLines={1} style={[styles.checkSub, { color: th.dim }]}>
-                {sub}
-              </Text>
-            </View>
+            <PersonLines title={title} subtitle={sub} />
           </View>
         );
       })}
@@ -401,21 +291,8 @@ function Members({ group }: { group: Group }) {
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
   isThis: { fontSize: 16, fontWeight: '600', marginTop: 16 },
   membersLabel: { fontSize: 13, fontWeight: '600', marginTop: 18, marginBottom: 4, marginLeft: 4 },
-  choices: { maxHeight: 280 },
-  none: { fontSize: 14, marginVertical: 12, marginLeft: 4 },
-  check: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingVertical: 8,
-    paddingHorizontal: 4,
-    borderRadius: 12,
-  },
-  checkTitle: { fontSize: 16, fontWeight: '500' },
-  checkSub: { fontSize: 13, marginTop: 1 },
   member: {
     flexDirection: 'row',
     alignItems: 'center',
