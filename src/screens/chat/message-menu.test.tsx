@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Gallery } from '../../platform/pickers';
@@ -232,5 +233,37 @@ describe('save', () => {
     await choose('m', 'save');
     await waitFor(() => expect(screen.getByTestId('snack')).toHaveTextContent('Could not save'));
     expect(c.phone.logLines.at(-1)).toMatch(/сохранение: no space$/);
+  });
+});
+
+describe('sharing a file', () => {
+  const closedSheet = () => Object.assign(new Error('Share canceled'), { name: 'AbortError' });
+
+  test.each(['android', 'web'] as const)(
+    'on %s, a share sheet the user closes is the end of it',
+    async (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      const c = await open(async (c) => {
+        await received(c, 'm', 'file', 'a.zip');
+      });
+      c.platform.pickers.share = () => Promise.reject(closedSheet());
+      const saved = jest.spyOn(c.platform.pickers, 'saveFile');
+      await choose('m', 'share');
+      await act(async () => undefined);
+      expect(saved).not.toHaveBeenCalled();
+      expect(screen.queryByTestId('snack')).toBeNull();
+    },
+  );
+
+  test('a browser that cannot share files downloads it and says so', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const c = await open(async (c) => {
+      await received(c, 'm', 'file', 'a.zip');
+    });
+    c.platform.pickers.share = () => Promise.reject(new Error('NotAllowedError'));
+    c.platform.pickers.saveFile = async () => true;
+    await choose('m', 'share');
+    await waitFor(() => expect(screen.getByTestId('snack')).toBeTruthy());
+    expect(c.phone.logLines.at(-1)).toMatch(/поделиться: NotAllowedError$/);
   });
 });

@@ -7,6 +7,7 @@ import type { ChatMessage } from '../../messaging/message';
 import { extensionOf, IMAGE_EXTENSIONS } from './model';
 import type { ScreenPlatform } from '../kit/context';
 import { showSnack } from '../controls/overlay';
+import { shareCancelled } from '../share/share-fallback';
 
 export const VIDEO_EXTENSIONS = ['.mp4', '.mov', '.m4v', '.3gp', '.webm'];
 /** Well below every file system's limit, also in UTF-8; the end is kept, with the extension. */
@@ -92,6 +93,7 @@ export async function shareFile(
     await platform.pickers.share({ files: [path] });
     return;
   } catch (e) {
+    if (shareCancelled(e)) return;
     phone._log(`поделиться: ${errorText(e)}`);
     if (Platform.OS !== 'web') return showSnack(L.t('error', { e: errorText(e) }));
   }

@@ -7,7 +7,7 @@ type Sharer = Pick<ScreenPlatform, 'pickers' | 'files'>;
 type Logger = Pick<Phone, '_log'>;
 
 /** The user closed the share sheet: nothing to fall back to. */
-function cancelled(e: unknown): boolean {
+export function shareCancelled(e: unknown): boolean {
   return e instanceof Error && e.name === 'AbortError';
 }
 
@@ -21,7 +21,7 @@ async function shared(pickers: Sharer['pickers'], phone: Logger, text: string, s
     await pickers.share({ text, subject });
     return true;
   } catch (e) {
-    if (cancelled(e)) return true;
+    if (shareCancelled(e)) return true;
     phone._log(`поделиться: ${why(e)}`);
     return false;
   }
