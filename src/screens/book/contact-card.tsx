@@ -1,14 +1,17 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Contact } from '../../book/contact';
 import { ApiError } from '../../core/api-error';
 import { fmtCode } from '../../core/codes';
 import { NetState } from '../../core/net-state';
 import type { Phone } from '../../core/phone';
-import { L, TR_LANG_NAMES } from '../../l10n/l';
+import { L } from '../../l10n/l';
 import { useCallContact } from '../calls/call-start';
 import { unreadOf } from '../kit/chat-view';
-import { contactSubtitle, toneColor } from './contact-subtitle';
+import { CardChanges } from './contact-card-changes';
+import { CardDetails, langNameOf } from './contact-card-details';
+import { CardHead } from './contact-card-head';
+import { contactSubtitle } from './contact-subtitle';
 import {
   useChat,
   useMounted,
@@ -17,14 +20,11 @@ import {
   useTranslation,
   type ScreenPlatform,
 } from '../kit/context';
-import { Avatar } from '../controls/avatar';
-import { Badge } from '../controls/badges';
 import { TitleBar } from '../controls/bars';
 import { IconButton } from '../controls/buttons';
-import { InsetSection, SectionTile, useListPad } from '../controls/lists';
+import { useListPad } from '../controls/lists';
 import { keyedEntries, openSheetMenu, type SheetEntry } from '../controls/sheet-menu';
 import { askText, confirm } from '../controls/dialogs';
-import { Icon, type IconName } from '../controls/icons';
 import { openChat, type RootStack } from '../shell/navigation';
 import { showSnack } from '../controls/overlay';
 import { shareOrCopy } from '../share/share-fallback';
@@ -32,8 +32,6 @@ import { pickContactLang } from '../translation/pickers';
 import { useTheme } from '../kit/theme';
 
 type Mounted = () => boolean;
-
-const own = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
 
 /** A refused request shows the server's reason; anything else is a fault and goes on. */
 function snackOr(e: unknown, mounted: Mounted): void {
@@ -190,6 +188,18 @@ export function ContactCardScreen({
   );
 }
 
+/** In place of the card's content when the code is not in the book (any more). */
+function NotInBook() {
+  const th = useTheme();
+  return (
+    <View style={styles.gone}>
+      <Text testID="card-not-in-book" style={[styles.goneText, { color: th.dim }]}>
+        {L.t('card_not_in_book')}
+      </Text>
+    </View>
+  );
+}
+
 export function ContactCard({ code, onClose }: { code: string; onClose: () => void }) {
   const phone = usePhone();
   const chat = useChat();
@@ -199,188 +209,38 @@ export function ContactCard({ code, onClose }: { code: string; onClose: () => vo
   const tr = useTranslation();
   const callContact = useCallContact();
   const contact = phone.contactByCode(code);
-  const learned = tr?.langs.of(code);
-  const langName =
-    learned !== undefined && own(TR_LANG_NAMES, learned) ? TR_LANG_NAMES[learned] : undefined;
-  const bar = <TitleBar title={L.t('contact_card')} onBack={onClose} />;
-
-  if (!contact) {
-    return (
-      <View style={[styles.fill, { backgroundColor: th.bg }]} testID="contact-card">
-        {bar}
-        <View style={styles.gone}>
-          <Text testID="card-not-in-book" style={[styles.goneText, { color: th.dim }]}>
-            {L.t('card_not_in_book')}
-          </Text>
-        </View>
-      </View>
-    );
-  }
-
-  const accepted = contact.accepted;
-  const last = contactSubtitle(contact, chat, false);
   const closeIf = async (run: Promise<boolean>) => {
     if ((await run) && mounted()) onClose();
   };
 
   return (
     <View style={[styles.fill, { backgroundColor: th.bg }]} testID="contact-card">
-      {bar}
-      <ScrollView contentContainerStyle={{ paddingBottom: pad }}>
-        <View style={styles.head}>
-          <Avatar name={contact.name} radius={44} online={contact.online} />
-          <Text testID="card-name" style={[styles.name, { color: th.text }]}>
-            {contact.name}
-          </Text>
-          <Text style={[styles.codeLine, { color: contact.online ? th.green : th.dim }]}>
-            {fmtCode(contact.code) + (contact.online ? ` · ${L.t('online')}` : '')}
-          </Text>
-          <View style={styles.actions}>
-            <CardAction
-              testID="card-write"
-              icon="chat"
-              label={L.t('write')}
-              enabled={accepted}
-              badge={unreadOf(chat, contact.code)}
-              onPress={() => openChat(contact.code)}
-            />
-            <CardAction
-              testID="card-call"
-              icon="phone"
-              label={L.t('call')}
-              enabled={accepted}
-              badge={0}
-              onPress={() => callContact(contact)}
-            />
-          </View>
-          {!accepted && (
-            <Text testID="card-waiting" style={[styles.waiting, { color: th.dim }]}>
-              {L.t('waiting_confirm')}
-            </Text>
-          )}
-        </View>
-
-        <InsetSection>
-          <Info label={L.t('card_code')} value={fmtCode(contact.code)} />
-          <Info label={L.t('card_nick')} value={contact.nick} />
-          <Info
-            testID="card-lang"
-            label={L.t('card_lang')}
-            value={langName ?? L.t('card_lang_unknown')}
-            onPress={tr ? () => void pickContactLang(tr, contact) : undefined}
+      <TitleBar title={L.t('contact_card')} onBack={onClose} />
+      {contact ? (
+        <ScrollView contentContainerStyle={{ paddingBottom: pad }}>
+          <CardHead
+            contact={contact}
+            unread={unreadOf(chat, contact.code)}
+            onWrite={() => openChat(contact.code)}
+            onCall={() => callContact(contact)}
           />
-          <Info
-            testID="card-group"
-            label={L.t('card_group')}
-            value={contact.group !== '' ? contact.group : L.t('no_group')}
-            onPress={() => void changeContactGroup(phone, contact, mounted)}
+          <CardDetails
+            contact={contact}
+            langName={langNameOf(tr, code)}
+            last={contactSubtitle(contact, chat, false)}
+            onLang={tr ? () => void pickContactLang(tr, contact) : undefined}
+            onGroup={() => void changeContactGroup(phone, contact, mounted)}
           />
-          <Info label={L.t('card_last_call')} value={last.text} color={toneColor(last.tone, th)} />
-        </InsetSection>
-
-        <InsetSection dividerInset={62}>
-          <SectionTile
-            testID="card-rename"
-            icon="edit"
-            title={L.t('rename')}
-            chevron
-            onPress={() => void renameContact(phone, contact, mounted)}
+          <CardChanges
+            onRename={() => void renameContact(phone, contact, mounted)}
+            onBlock={() => void closeIf(blockContact(phone, contact, mounted))}
+            onDelete={() => void closeIf(deleteContact(phone, contact, mounted))}
           />
-        </InsetSection>
-
-        <InsetSection dividerInset={62}>
-          <SectionTile
-            testID="card-block"
-            icon="block"
-            iconColor={th.error}
-            title={L.t('block')}
-            titleColor={th.error}
-            onPress={() => void closeIf(blockContact(phone, contact, mounted))}
-          />
-          <SectionTile
-            testID="card-delete"
-            icon="delete"
-            iconColor={th.error}
-            title={L.t('delete')}
-            titleColor={th.error}
-            onPress={() => void closeIf(deleteContact(phone, contact, mounted))}
-          />
-        </InsetSection>
-      </ScrollView>
+        </ScrollView>
+      ) : (
+        <NotInBook />
+      )}
     </View>
-  );
-}
-
-function CardAction({
-  icon,
-  label,
-  enabled,
-  badge,
-  onPress,
-  testID,
-}: {
-  icon: IconName;
-  label: string;
-  enabled: boolean;
-  badge: number;
-  onPress: () => void;
-  testID?: string;
-}) {
-  const th = useTheme();
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !enabled }}
-      disabled={!enabled}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.cardAction,
-        { backgroundColor: pressed ? th.pressed : th.surface, opacity: enabled ? 1 : 0.45 },
-      ]}
-    >
-      <View>
-        <Icon name={icon} size={24} color={enabled ? th.primary : th.dim} />
-        <View style={styles.actionBadge}>
-          <Badge count={badge} />
-        </View>
-      </View>
-      <Text style={[styles.actionLabel, { color: enabled ? th.primary : th.dim }]}>{label}</Text>
-    </Pressable>
-  );
-}
-
-function Info({
-  label,
-  value,
-  color,
-  onPress,
-  testID,
-}: {
-  label: string;
-  value: string;
-  color?: string;
-  onPress?: () => void;
-  testID?: string;
-}) {
-  const th = useTheme();
-  return (
-    <Pressable
-      testID={testID}
-      disabled={!onPress}
-      onPress={onPress}
-      style={({ pressed }) => [styles.info, pressed && { backgroundColor: th.pressed }]}
-    >
-      <Text style={[styles.infoLabel, { color: th.text }]}>{label}</Text>
-      <Text
-        numberOfLines={1}
-        testID={testID ? `${testID}-value` : undefined}
-        style={[styles.infoValue, { color: color ?? th.dim }]}
-      >
-        {value}
-      </Text>
-      {onPress && <Icon name="chevron-right" size={18} color={th.faint} />}
-    </Pressable>
   );
 }
 
@@ -457,31 +317,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   gone: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   goneText: { fontSize: 16, textAlign: 'center' },
-  head: { alignItems: 'center', paddingTop: 12, paddingHorizontal: 16 },
-  name: { fontSize: 26, fontWeight: '700', marginTop: 14, textAlign: 'center' },
-  codeLine: { fontSize: 15, marginTop: 4, fontWeight: '500' },
-  actions: { flexDirection: 'row', gap: 12, marginTop: 18, alignSelf: 'stretch' },
-  cardAction: {
-    flex: 1,
-    height: 72,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-  },
-  actionBadge: { position: 'absolute', top: -8, left: 16 },
-  actionLabel: { fontSize: 14, fontWeight: '600' },
-  waiting: { fontSize: 14, marginTop: 12 },
-  info: {
-    minHeight: 52,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-  },
-  infoLabel: { fontSize: 16, flexShrink: 0 },
-  infoValue: { flex: 1, fontSize: 15, textAlign: 'right' },
   codeCard: {
     marginHorizontal: 16,
     marginTop: 8,
