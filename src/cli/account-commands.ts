@@ -4,6 +4,7 @@ import { L } from '../l10n/l';
 import type { Client } from './client';
 import type { AppWork, StoredWork } from './command';
 import { CliFailure } from './failure';
+import { pinOf, warnIfPinVisible } from './pin';
 import type { Stored } from './stored';
 
 /** A new account may only come where none is signed in; a lost one may be replaced. */
@@ -22,11 +23,14 @@ function storedAccount(stored: Stored): { code: string; nick: string } {
 }
 
 export const register: AppWork = {
-  async run({ inv, client, out }) {
+  async run(ctx) {
+    const { inv, client, out } = ctx;
+    warnIfPinVisible(ctx);
     refuseIfSignedIn(client);
     // the welcome screen's checks, in its order
-    const [nick, pin] = inv.positionals.map((p) => p.trim());
+    const nick = inv.positionals[0].trim();
     if (nick === '') throw new CliFailure('bad_nick', L.t('err_nick'));
+    const pin = (await pinOf(ctx)).trim();
     if (!isPin(pin)) throw new CliFailure('bad_pin', L.t('err_pin'));
     await client.phone.register(nick, pin);
     out.line(account(client));
@@ -34,10 +38,13 @@ export const register: AppWork = {
 };
 
 export const restore: AppWork = {
-  async run({ inv, client, out }) {
+  async run(ctx) {
+    const { inv, client, out } = ctx;
+    warnIfPinVisible(ctx);
     refuseIfSignedIn(client);
-    const [code, pin] = inv.positionals.map((p) => p.trim());
+    const code = inv.positionals[0].trim();
     if (digits(code).length !== 6) throw new CliFailure('bad_code', L.t('err_code6'));
+    const pin = (await pinOf(ctx)).trim();
     if (!isPin(pin)) throw new CliFailure('bad_pin', L.t('err_pin'));
     await client.phone.restore(code, pin);
     out.line(account(client));

@@ -19,8 +19,8 @@ let bob = '';
 
 beforeAll(async () => {
   server = await liveServer();
-  [{ code: ann }] = (await ok(annDir, 'register', 'Ann', pins.ann)) as { code: string }[];
-  [{ code: bob }] = (await ok(bobDir, 'register', 'Bob', pins.bob)) as { code: string }[];
+  [{ code: ann }] = (await cli.okFed(annDir, pins.ann, 'register', 'Ann')) as { code: string }[];
+  [{ code: bob }] = (await cli.okFed(bobDir, pins.bob, 'register', 'Bob')) as { code: string }[];
   await ok(annDir, 'add', bob);
   await ok(bobDir, 'answer', ann, 'yes');
 });
@@ -97,7 +97,7 @@ describe('logout', () => {
       ]);
     }
 
-    expect(await ok(annDir, 'restore', ann, pins.ann)).toEqual([{ code: ann, nick: 'Ann' }]);
+    expect(await cli.okFed(annDir, pins.ann, 'restore', ann)).toEqual([{ code: ann, nick: 'Ann' }]);
     expect(await ok(annDir, 'thread', bob)).toEqual(before);
     expect(await ok(annDir, 'whoami')).toEqual([{ code: ann, nick: 'Ann' }]);
   });

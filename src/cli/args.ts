@@ -30,14 +30,14 @@ export interface Invocation {
   /** Switches as true, value flags as their text. */
   flags: Record<string, string | true>;
   dataDir: string;
-  /** From --server; undefined keeps the built-in hosts. */
-  deployment: Deployment | undefined;
+  /** From --server, as scheme, host and port; undefined when not given. */
+  server: string | undefined;
 }
 
 const GLOBAL_VALUES = ['data', 'server'] as const;
 
-/** `--server` sets every host of the deployment to the URL's host; http goes with ws, https with wss. */
-export function deploymentFor(server: string): Deployment {
+/** A server URL as the command line takes it: scheme, host and port, nothing more. */
+function serverUrl(server: string): URL {
   let url: URL;
   try {
     url = new URL(server);
@@ -51,6 +51,12 @@ export function deploymentFor(server: string): Deployment {
   if (url.username || url.password || url.pathname !== '/' || url.search || url.hash) {
     throw new UsageError('--server: only scheme, host and port, e.g. http://127.0.0.1:8787');
   }
+  return url;
+}
+
+/** `--server` sets every host of the deployment to the URL's host; http goes with ws, https with wss. */
+export function deploymentFor(server: string): Deployment {
+  const url = serverUrl(server);
   const secure = url.protocol === 'https:';
   return {
     scheme: secure ? 'https' : 'http',
@@ -128,7 +134,7 @@ export function parseArgs(argv: readonly string[], commands: readonly CommandSha
     positionals,
     flags,
     dataDir: path.resolve(globals.data),
-    deployment: globals.server === undefined ? undefined : deploymentFor(globals.server),
+    server: globals.server === undefined ? undefined : serverUrl(globals.server).origin,
   };
 }
 
@@ -143,7 +149,8 @@ export function usageText(commands: readonly CommandShape[]): string {
     'usage: zembrovia --data DIR [--server URL] COMMAND ...',
     '',
     '  --data DIR     the installation: settings, keys, messages, attachments, event log',
-    '  --server URL   the server, e.g. http://127.0.0.1:8787 (all hosts; http→ws, https→wss)',
+    '  --server URL   the server, e.g. http://127.0.0.1:8787 (all hosts; http→ws, https→wss);',
+    '                 required until DIR has one: the last one given is kept there',
     '',
     'commands:',
   ];

@@ -36,8 +36,8 @@ describe('calls between two installations', () => {
   let bob = '';
 
   beforeAll(async () => {
-    [{ code: ann }] = (await cli.ok(annDir, 'register', 'Ann', '2580')) as { code: string }[];
-    [{ code: bob }] = (await cli.ok(bobDir, 'register', 'Bob', '1379')) as { code: string }[];
+    [{ code: ann }] = (await cli.okFed(annDir, '2580\n', 'register', 'Ann')) as { code: string }[];
+    [{ code: bob }] = (await cli.okFed(bobDir, '1379\n', 'register', 'Bob')) as { code: string }[];
   });
 
   it('listen --accept-requests confirms a request as it comes', async () => {

@@ -49,6 +49,8 @@ export interface ChildRuns {
   run(dir: string, ...args: string[]): Promise<Run>;
   /** One run to its end, which must succeed quietly; its stdout lines. */
   ok(dir: string, ...args: string[]): Promise<Line[]>;
+  /** `ok` given `input` on standard input. */
+  okFed(dir: string, input: string, ...args: string[]): Promise<Line[]>;
   /** A `listen` left running until the test has seen what it waits for, then stopped by SIGINT. */
   listen(dir: string, ...flags: string[]): Listening;
   /** A run with arguments of its own choosing (no --data, no --server added). */
@@ -116,46 +118,50 @@ export function childRuns(serverUrl: () => string): ChildRuns {
     ...args,
   ];
   const run = (dir: string, ...args: string[]) => collect(launch(withServer(dir, args)));
+  const quietly = async (result: Promise<Run>) => {
+    const { status, stderr, lines } = await result;
+    expect({ status, stderr }).toEqual({ status: 0, stderr: '' });
+    return lines;
+  };
+
+  const fed = (dir: string, input: string, ...args: string[]): Fed => {
+    const child = launch(withServer(dir, args), 'pipe');
+    // the run may end, or be killed, before it has read everything
+    child.stdin?.on('error', () => undefined);
+    child.stdin?.end(input);
+    let lines = 0;
+    const waiters = new Set<() => void>();
+    const done = collect(child, (stdout) => {
+      lines = stdout.split('\n').length - 1;
+      for (const check of [...waiters]) check();
+    });
+    return {
+      done,
+      printed: (count) =>
+        new Promise((resolve, reject) => {
+          const check = () => {
+            if (lines < count) return;
+            waiters.delete(check);
+            resolve();
+          };
+          waiters.add(check);
+          done.then(() => reject(new Error(`the run ended after ${lines} lines`)), reject);
+          check();
+        }),
+      kill() {
+        child.kill('SIGKILL');
+        return done;
+      },
+    };
+  };
 
   return {
     transcript,
     run,
     raw: (...args) => collect(launch(args)),
-    fed(dir, input, ...args) {
-      const child = launch(withServer(dir, args), 'pipe');
-      // the run may end, or be killed, before it has read everything
-      child.stdin?.on('error', () => undefined);
-      child.stdin?.end(input);
-      let lines = 0;
-      const waiters = new Set<() => void>();
-      const done = collect(child, (stdout) => {
-        lines = stdout.split('\n').length - 1;
-        for (const check of [...waiters]) check();
-      });
-      return {
-        done,
-        printed: (count) =>
-          new Promise((resolve, reject) => {
-            const check = () => {
-              if (lines < count) return;
-              waiters.delete(check);
-              resolve();
-            };
-            waiters.add(check);
-            done.then(() => reject(new Error(`the run ended after ${lines} lines`)), reject);
-            check();
-          }),
-        kill() {
-          child.kill('SIGKILL');
-          return done;
-        },
-      };
-    },
-    async ok(dir, ...args) {
-      const result = await run(dir, ...args);
-      expect({ status: result.status, stderr: result.stderr }).toEqual({ status: 0, stderr: '' });
-      return result.lines;
-    },
+    fed,
+    ok: (dir, ...args) => quietly(run(dir, ...args)),
+    okFed: (dir, input, ...args) => quietly(fed(dir, input, ...args).done),
     listen(dir, ...flags) {
       const child = launch(withServer(dir, ['listen', ...flags]));
       let seen: Line[] = [];

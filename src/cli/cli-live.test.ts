@@ -37,8 +37,8 @@ describe('two installations', () => {
   const picturePath = path.join(tempDir('zvr-cli-files-'), 'holiday.png');
 
   it('register', async () => {
-    const [a] = await ok(annDir, 'register', ' Ann ', pins.ann);
-    const [b] = await ok(bobDir, 'register', 'Bob', pins.bob);
+    const [a] = await cli.okFed(annDir, `${pins.ann}\n`, 'register', ' Ann ');
+    const [b] = await cli.okFed(bobDir, ` ${pins.bob} \r\n`, 'register', 'Bob');
     expect(a).toEqual({ code: expect.stringMatching(/^[0-9]{6}$/), nick: 'Ann' });
     expect(b).toEqual({ code: expect.stringMatching(/^[0-9]{6}$/), nick: 'Bob' });
     ann = a.code as string;
@@ -146,18 +146,20 @@ describe('two installations', () => {
     },
     {
       what: 'a second account',
-      args: () => [annDir, 'register', 'Ann2', '1111'],
+      args: () => [annDir, 'register', 'Ann2'],
       error: 'account_exists',
     },
     {
       what: 'a short PIN',
-      args: () => [tempDir(), 'register', 'Cy', '12'],
+      args: () => [tempDir(), 'register', 'Cy'],
+      input: '12\n',
       error: 'bad_pin',
       text: 'PIN is 4 digits',
     },
     {
       what: 'a wrong PIN',
-      args: () => [tempDir(), 'restore', ann, '0000'],
+      args: () => [tempDir(), 'restore', ann],
+      input: '0000\n',
       error: 'wrong_code_or_pin',
       text: 'Wrong code or PIN',
     },
@@ -173,9 +175,9 @@ describe('two installations', () => {
       error: 'no_file',
     },
     { what: 'no such request', args: () => [annDir, 'answer', bob, 'no'], error: 'no_request' },
-  ])('$what: exit status 1 with one JSON line on stderr', async ({ args, error, text }) => {
+  ])('$what: exit status 1 with one JSON line on stderr', async ({ args, input, error, text }) => {
     const [dir, ...rest] = args();
-    const run = await cli.run(dir, ...rest);
+    const run = await cli.fed(dir, input ?? '', ...rest).done;
     expect(run.status).toBe(1);
     expect(run.stdout).toBe('');
     expect(parseLines(run.stderr)).toEqual([{ error, text: text ?? expect.any(String) }]);

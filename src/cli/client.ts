@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import {
   chat as appChat,
   installPlatform,
@@ -6,7 +5,7 @@ import {
   secretary,
   secTr,
 } from '../app/app-state';
-import { productionDeployment, type Deployment } from '../core/deployment';
+import type { Deployment } from '../core/deployment';
 import type { Phone } from '../core/phone';
 import type { Chat } from '../messaging/chat';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
@@ -24,12 +23,11 @@ export interface Client {
   platform: NodePlatform;
 }
 
-export function openClient(dataDir: string, deployment: Deployment | undefined): Client {
-  // the directory holds the key store: nobody else may list it
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+/** On an installation `prepareInstallation` has made ready. */
+export function openClient(dataDir: string, deployment: Deployment): Client {
   // the event log stays in DIR/support/zvr.log and in memory, never on the terminal
   const platform = createNodePlatform({ dataDir, echoConsole: false });
-  installPlatform(platform, deployment ?? productionDeployment);
+  installPlatform(platform, deployment);
   // messaging hooks must be in place before `init` begins the online start
   const chat = appChat();
   return { phone: appPhone(), chat, secretary: secretary(), platform };

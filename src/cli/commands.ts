@@ -13,6 +13,12 @@ const seconds: FlagSpec = {
   value: 'N',
   check: (v) => /^[0-9]+(\.[0-9]+)?$/.test(v) && Number(v) > 0,
 };
+const pinFile: Record<string, FlagSpec> = { 'pin-file': { value: 'FILE', check: (v) => v !== '' } };
+const onePinSource = (inv: Invocation): void => {
+  if (inv.positionals.length === 2 && inv.flags['pin-file'] !== undefined) {
+    throw new UsageError(`${inv.command}: the PIN comes on the command line or from --pin-file`);
+  }
+};
 const checkPeer = (inv: Invocation): void => void peerOf(inv.positionals[0]);
 const oneOf = (command: string, words: string[]) => (inv: Invocation) => {
   const word = inv.positionals[inv.positionals.length - 1];
@@ -26,18 +32,22 @@ const messages = () => import('./message-commands');
 export const COMMANDS: readonly Command[] = [
   {
     name: 'register',
-    synopsis: 'NICK PIN',
-    min: 2,
+    synopsis: 'NICK [PIN]',
+    min: 1,
     max: 2,
-    does: 'creates an account (a 4-digit PIN) and prints {"code", "nick"}',
+    flags: pinFile,
+    does: 'creates an account (a 4-digit PIN: one line of stdin, or FILE) and prints {"code", "nick"}',
+    check: onePinSource,
     work: () => account().then((m) => m.register),
   },
   {
     name: 'restore',
-    synopsis: 'CODE PIN',
-    min: 2,
+    synopsis: 'CODE [PIN]',
+    min: 1,
     max: 2,
-    does: 'signs in to an existing account and prints {"code", "nick"}',
+    flags: pinFile,
+    does: 'signs in to an existing account (PIN as for register) and prints {"code", "nick"}',
+    check: onePinSource,
     work: () => account().then((m) => m.restore),
   },
   {

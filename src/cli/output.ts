@@ -49,6 +49,11 @@ export class Output {
     this.streams.stderr(`${this.withoutToken(line)}\n`);
   }
 
+  /** Something the user should change; the command goes on. */
+  warn(code: string, text: string): void {
+    this.streams.stderr(`${this.withoutToken(JSON.stringify({ warning: code, text }))}\n`);
+  }
+
   usage(problem: string, usage: string): void {
     this.streams.stderr(`zembrovia: ${problem}\n\n${usage}`);
   }

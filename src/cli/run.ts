@@ -1,4 +1,5 @@
-import { parseArgs, usageText, UsageError, type Invocation } from './args';
+import { deploymentFor, parseArgs, usageText, UsageError, type Invocation } from './args';
+import type { Deployment } from '../core/deployment';
 import type { Client } from './client';
 import type { AppWork, Command, StoredWork } from './command';
 import { COMMANDS } from './commands';
@@ -52,13 +53,30 @@ async function runStored(work: StoredWork, inv: Invocation, streams: Streams): P
 }
 
 async function runApp(work: AppWork, inv: Invocation, streams: Streams): Promise<number> {
+  const plain = new Output(streams);
+  const { prepareInstallation, storedServer } = await import('./installation');
+  let deployment: Deployment;
+  try {
+    // the server is settled before anything is made or sent
+    const server = inv.server ?? (await storedServer(inv.dataDir));
+    if (server === undefined) {
+      throw new UsageError(`--server URL is required: ${inv.dataDir} has no server yet`);
+    }
+    deployment = deploymentFor(server);
+    await prepareInstallation(inv.dataDir, server);
+  } catch (e) {
+    // this module's UsageError: the app's modules have a copy of their own
+    if (!(e instanceof UsageError)) return failed(plain, e);
+    plain.usage(e.message, USAGE);
+    return 2;
+  }
   // the app itself is loaded only now: usage, refusals and stored commands start without it
   const { closeClient, openClient, startClient } = await import('./client');
   let client: Client;
   try {
-    client = openClient(inv.dataDir, inv.deployment);
+    client = openClient(inv.dataDir, deployment);
   } catch (e) {
-    return failed(new Output(streams), e);
+    return failed(plain, e);
   }
   const out = new Output(streams, () => client.phone.token);
   let started: Promise<void> | undefined;

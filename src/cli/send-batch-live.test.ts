@@ -45,8 +45,8 @@ async function received(prefix: string, count: number): Promise<string[]> {
 
 beforeAll(async () => {
   server = await liveServer();
-  [{ code: ann }] = (await cli.ok(annDir, 'register', 'Ann', '2580')) as { code: string }[];
-  [{ code: bob }] = (await cli.ok(bobDir, 'register', 'Bob', '1379')) as { code: string }[];
+  [{ code: ann }] = (await cli.okFed(annDir, '2580\n', 'register', 'Ann')) as { code: string }[];
+  [{ code: bob }] = (await cli.okFed(bobDir, '1379\n', 'register', 'Bob')) as { code: string }[];
   await cli.ok(annDir, 'add', bob);
   await cli.ok(bobDir, 'answer', ann, 'yes');
 });

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { SettingsKeys as K } from '../core/settings-keys';
 import { L } from '../l10n/l';
 import { nodeDevice } from '../platform/node/lifecycle';
+import { narrowDirIfPresent } from '../platform/node/private-files';
 import { openFileSettings } from '../platform/node/settings';
 import type { SettingsStore } from '../platform/settings';
 
@@ -16,6 +17,8 @@ export interface Stored {
 }
 
 export async function openStored(dataDir: string): Promise<Stored> {
+  // the folder alone, not what is in it: that takes as long as the store is large
+  await narrowDirIfPresent(dataDir);
   // the node platform's settings file (src/platform/node)
   const settings = await openFileSettings(path.join(dataDir, 'settings.json'));
   // the same language the app would speak in this installation

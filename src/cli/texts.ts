@@ -50,6 +50,18 @@ const CLI_STRINGS = {
     es: 'No se pudo leer el historial de llamadas',
     de: 'Die Anrufliste konnte nicht gelesen werden',
   },
+  cli_pin_visible: {
+    ru: 'PIN в командной строке видят другие пользователи этого компьютера: передайте его через стандартный ввод или --pin-file FILE',
+    en: 'The PIN on the command line is visible to other users of this computer: give it on standard input or with --pin-file FILE',
+    es: 'El PIN en la línea de órdenes lo ven otros usuarios de este equipo: pásalo por la entrada estándar o con --pin-file FILE',
+    de: 'Die PIN in der Befehlszeile sehen andere Benutzer dieses Rechners: über die Standardeingabe oder mit --pin-file FILE übergeben',
+  },
+  cli_no_pin: {
+    ru: 'Нет PIN: передайте его одной строкой на стандартный ввод или через --pin-file FILE',
+    en: 'No PIN: give it as one line on standard input or with --pin-file FILE',
+    es: 'Falta el PIN: pásalo en una línea por la entrada estándar o con --pin-file FILE',
+    de: 'Keine PIN: als eine Zeile über die Standardeingabe oder mit --pin-file FILE übergeben',
+  },
   cli_failed: {
     ru: 'Не получилось: {e}',
     en: 'Failed: {e}',

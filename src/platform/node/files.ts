@@ -1,12 +1,20 @@
-import { appendFileSync, createReadStream, createWriteStream, promises as fs } from 'node:fs';
+import { createReadStream, createWriteStream, promises as fs } from 'node:fs';
 import { pipeline } from 'node:stream/promises';
 import path from 'node:path';
 import type { Files } from '../files';
+import {
+  appendPrivateSync,
+  FILE_MODE,
+  makeParentDir,
+  makePrivateDir,
+  narrowFile,
+  writePrivate,
+} from './private-files';
 
 /** A 25 MiB file in 25 steps: few enough to keep the transfer at disk speed, small in memory. */
 const PIECE_BYTES = 1024 * 1024;
 
-/** The app's directories as folders below one data directory. */
+/** The app's directories as folders below one data directory; everything in them owner-only. */
 export class NodeFiles implements Files {
   constructor(private readonly root: string) {}
 
@@ -41,6 +49,7 @@ export class NodeFiles implements Files {
 
   async move(from: string, to: string): Promise<void> {
     await fs.rename(from, to);
+    await narrowFile(to);
   }
 
   async remove(file: string): Promise<void> {
@@ -51,8 +60,8 @@ export class NodeFiles implements Files {
     await fs.rm(dir, { recursive: true, force: true });
   }
 
-  async makeDir(dir: string): Promise<void> {
-    await fs.mkdir(dir, { recursive: true });
+  makeDir(dir: string): Promise<void> {
+    return makePrivateDir(dir);
   }
 
   readText(file: string): Promise<string> {
@@ -64,13 +73,14 @@ export class NodeFiles implements Files {
   }
 
   async writeBytes(file: string, data: Uint8Array): Promise<void> {
-    await fs.mkdir(path.dirname(file), { recursive: true });
-    await fs.writeFile(file, data);
+    await makeParentDir(file);
+    await writePrivate(file, data);
   }
 
   async copy(from: string, to: string): Promise<void> {
-    await fs.mkdir(path.dirname(to), { recursive: true });
+    await makeParentDir(to);
     await fs.copyFile(from, to);
+    await narrowFile(to);
   }
 
   readPieces(file: string): AsyncIterable<Uint8Array> {
@@ -78,13 +88,13 @@ export class NodeFiles implements Files {
   }
 
   async writePieces(file: string, pieces: AsyncIterable<Uint8Array>): Promise<void> {
-    await fs.mkdir(path.dirname(file), { recursive: true });
-    await pipeline(pieces, createWriteStream(file));
+    await makeParentDir(file);
+    await pipeline(pieces, createWriteStream(file, { mode: FILE_MODE }));
   }
 
   appendText(file: string, text: string): void {
     try {
-      appendFileSync(file, text, 'utf8');
+      appendPrivateSync(file, text);
     } catch {
       // a log line that cannot be written is dropped
     }
@@ -92,7 +102,7 @@ export class NodeFiles implements Files {
 
   private async dir(name: string): Promise<string> {
     const dir = path.join(this.root, name);
-    await fs.mkdir(dir, { recursive: true });
+    await makePrivateDir(dir);
     return dir;
   }
 }

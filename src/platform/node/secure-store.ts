@@ -3,6 +3,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import type { SecureKeyStore } from '../secure-store';
+import { FILE_MODE, makePrivateDir } from './private-files';
 
 /**
  * Secure key store of a headless process: one JSON file readable by its owner only. Every change
@@ -70,9 +71,9 @@ export class FileSecureKeyStore implements SecureKeyStore {
   }
 
   private async save(entries: Record<string, string>): Promise<void> {
-    await fs.mkdir(this.dir, { recursive: true, mode: 0o700 });
+    await makePrivateDir(this.dir);
     const temp = `${this.file}.${randomBytes(6).toString('hex')}.tmp`;
-    const handle = await fs.open(temp, 'wx', 0o600);
+    const handle = await fs.open(temp, 'wx', FILE_MODE);
     try {
       await handle.writeFile(JSON.stringify(entries), 'utf8');
       await handle.sync();

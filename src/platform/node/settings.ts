@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
-import path from 'node:path';
 import { SettingsMap, parseSettings, serializeSettings } from '../settings';
+import { makeParentDir, writePrivate } from './private-files';
 
 /** Settings in one JSON file; writes are atomic and land in call order. */
 export async function openFileSettings(file: string): Promise<SettingsMap> {
@@ -20,8 +20,9 @@ export async function openFileSettings(file: string): Promise<SettingsMap> {
 }
 
 async function writeAtomic(file: string, text: string): Promise<void> {
-  await fs.mkdir(path.dirname(file), { recursive: true });
+  await makeParentDir(file);
+  // a temporary file a crash left behind keeps its mode unless narrowed
   const tmp = `${file}.tmp`;
-  await fs.writeFile(tmp, text, { mode: 0o600 });
+  await writePrivate(tmp, text);
   await fs.rename(tmp, file);
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { setImmediate as realImmediate } from 'node:timers';
 
 import type { SqlDatabase, SqlOpener, SqlRunResult, SqlValue } from '../sql';
+import { makePrivateDir, touchPrivate } from './private-files';
 
 /** better-sqlite3 takes blobs as Buffers only. */
 function bind(params: SqlValue[]): unknown[] {
@@ -130,8 +131,11 @@ export class NodeSqlOpener implements SqlOpener {
   constructor(private readonly dir: string) {}
 
   async open(name: string): Promise<SqlDatabase> {
-    await fs.mkdir(this.dir, { recursive: true });
-    return new NodeSqlDatabase(new Database(this.file(name)));
+    const file = this.file(name);
+    await makePrivateDir(this.dir);
+    // SQLite gives its -wal, -shm and -journal files the mode of the database file
+    await touchPrivate(file);
+    return new NodeSqlDatabase(new Database(file));
   }
 
   async remove(name: string): Promise<void> {
