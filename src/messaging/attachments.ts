@@ -83,7 +83,8 @@ export async function sendFile(
   kind: string,
   options: SendFileOptions,
 ): Promise<string | undefined> {
-  if (!chat.ready) return undefined;
+  // nothing is stored before the engine is up: the caller keeps the file and says so
+  if (!chat.ready) return L.t('msg_not_ready');
   const { files } = chat.phone.platform;
   const size = await files.size(file);
   if (size === undefined) throw new Error('file not found');

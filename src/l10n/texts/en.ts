@@ -337,6 +337,7 @@ export const EN = {
   s_hint_vivo: 'Allow autostart and high background power consumption.',
   s_hint_other:
     'In battery settings find “Unrestricted” or “Don’t optimize” for zembrovia and allow autostart if there is such an option.',
+  msg_not_ready: 'Messages are not ready yet — try again in a moment',
 };
 
 export type StringKey = keyof typeof EN;

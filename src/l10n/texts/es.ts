@@ -344,4 +344,5 @@ export const ES = {
   s_hint_vivo: 'Permite el inicio automático y el alto consumo de energía en segundo plano.',
   s_hint_other:
     'En los ajustes de batería busca “Sin restricciones” o “No optimizar” para zembrovia y permite el inicio automático si existe esa opción.',
+  msg_not_ready: 'Los mensajes aún no están listos; inténtalo de nuevo en un momento',
 } satisfies Record<StringKey, string>;

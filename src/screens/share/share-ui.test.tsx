@@ -127,6 +127,27 @@ describe('sending what was shared', () => {
     expect(await stored(c, '200200')).toEqual([['file', 'notes.pdf']]);
   });
 
+  test('while the messaging engine is not up, the shared file stays and the user is told', async () => {
+    const c = await start();
+    const doc = c.file('notes.pdf', 10).path;
+    c.chat.ready = false;
+    await share(c, { files: [doc] });
+    await act(async () => fireEvent.press(await screen.findByTestId('pick-200200')));
+    await screen.findByTestId('opened-chat');
+    expect(c.phone.toastText.value).toBe('Messages are not ready yet — try again in a moment');
+    expect(fs.existsSync(doc)).toBe(true);
+  });
+
+  test('a text the engine fails to take is told and logged', async () => {
+    const c = await start();
+    jest.spyOn(c.chat, 'sendText').mockRejectedValue(new Error('disk I/O error'));
+    await share(c, { text: 'hello' });
+    await act(async () => fireEvent.press(await screen.findByTestId('pick-200200')));
+    await screen.findByTestId('opened-chat');
+    expect(c.phone.toastText.value).toBe('Error: disk I/O error');
+    expect(c.phone.logLines.at(-1)).toMatch(/поделиться: текст: disk I\/O error$/);
+  });
+
   test('picking a group sends to the group', async () => {
     const c = await start([BEA], [{ id: 'grp1', name: 'Family', members: ['200200'] }]);
     await share(c, { text: 'for everyone' });

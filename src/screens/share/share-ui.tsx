@@ -2,7 +2,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useContext, useEffect } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { fmtCode } from '../../core/codes';
-import { errorText } from '../../core/native-bridge';
 import type { Phone } from '../../core/phone';
 import { L } from '../../l10n/l';
 import { lastComponent } from '../../messaging/attachments';
@@ -15,6 +14,7 @@ import { Avatar } from '../controls/avatar';
 import { TitleBar } from '../controls/bars';
 import { SectionTile, useListPad } from '../controls/lists';
 import { openChat, openPeerPicker, openShareScreen, type RootStack } from '../shell/navigation';
+import { failureNotice } from '../kit/failure-notice';
 import { useTheme } from '../kit/theme';
 
 /** Content another app shared: the files that are there, and the trimmed text. */
@@ -102,16 +102,24 @@ export async function sendShared(
   peer: string,
 ): Promise<void> {
   for (const file of shared.files) {
+    let taken = false;
     try {
       const refused = await chat.sendFile(peer, file, kindOf(file));
       if (refused) phone.toast(refused);
+      taken = refused === undefined;
     } catch (e) {
-      phone.toast(L.t('error', { e: errorText(e) }));
+      phone.toast(failureNotice(phone, 'поделиться: файл', e));
     }
-    // the engine has its own copy by now
-    void files.remove(file).catch(() => undefined);
+    // the shared copy goes once the engine has its own; one it did not take stays
+    if (taken) void files.remove(file).catch(() => undefined);
   }
-  if (shared.text !== '') await chat.sendText(peer, shared.text);
+  if (shared.text !== '') {
+    try {
+      await chat.sendText(peer, shared.text);
+    } catch (e) {
+      phone.toast(failureNotice(phone, 'поделиться: текст', e));
+    }
+  }
   openChat(peer);
 }
 
