@@ -236,6 +236,22 @@ describe('save', () => {
   });
 });
 
+describe('a store that fails is told and logged', () => {
+  test('deleting', async () => {
+    const c = await open(async (c) => {
+      await c.insert({ id: 'm', body: 'hello' });
+    });
+    jest.spyOn(c.chat, 'deleteMessage').mockRejectedValue(new Error('disk I/O error'));
+    await choose('m', 'delete');
+    await act(async () => fireEvent.press(screen.getByTestId('confirm-yes')));
+    await waitFor(() =>
+      expect(screen.getByTestId('snack')).toHaveTextContent('Error: disk I/O error'),
+    );
+    expect(c.phone.logLines.at(-1)).toMatch(/удаление сообщения: disk I\/O error$/);
+    expect(screen.getByTestId('bubble-m')).toBeTruthy();
+  });
+});
+
 describe('sharing a file', () => {
   const closedSheet = () => Object.assign(new Error('Share canceled'), { name: 'AbortError' });
 

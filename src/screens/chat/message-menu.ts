@@ -11,6 +11,7 @@ import type { IconName } from '../controls/icons';
 import { localFileExists, saveMessage, saveName, shareFile } from './message-save';
 import { openChat } from '../shell/navigation';
 import { showSnack } from '../controls/overlay';
+import { failureNotice } from '../kit/failure-notice';
 import { shareUi } from '../shell/later-dialogs';
 
 export type MessageAction = 'reply' | 'forward' | 'copy' | 'open' | 'save' | 'share' | 'delete';
@@ -84,7 +85,13 @@ async function forward({ phone, chat }: MenuHost, message: ChatMessage): Promise
   const preview = quoteText(phone, chat.quoteOf(message)).text;
   const peer = await (await shareUi()).pickPeer('forward', preview);
   if (peer === undefined) return;
-  const refused = await chat.forward(message, peer);
+  let refused: string | undefined;
+  try {
+    refused = await chat.forward(message, peer);
+  } catch (e) {
+    showSnack(failureNotice(phone, 'пересылка', e));
+    return;
+  }
   if (refused) phone.toast(refused);
   openChat(peer);
 }
@@ -113,6 +120,10 @@ async function open({ phone, platform }: MenuHost, message: ChatMessage): Promis
 async function remove(host: MenuHost, message: ChatMessage): Promise<void> {
   if (!(await confirm(L.t('del_msg_title'), L.t('del_msg_text')))) return;
   host.forget(message);
-  await host.chat.deleteMessage(message.id);
+  try {
+    await host.chat.deleteMessage(message.id);
+  } catch (e) {
+    showSnack(failureNotice(host.phone, 'удаление сообщения', e));
+  }
   host.reload();
 }
