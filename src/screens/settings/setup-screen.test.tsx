@@ -161,6 +161,34 @@ describe('what the items do', () => {
     else expect(screen.queryByTestId('snack')).toBeNull();
   });
 
+  test('a maker page that fails to open is logged, and nothing claims it opened', async () => {
+    const t = phoneWith({ vendor: 'xiaomi', ...GRANTED });
+    t.platform.native.invoke = async (method) => {
+      if (method === 'perm') return t.side.perms ?? null;
+      throw new Error('ActivityNotFoundException');
+    };
+    await show(t);
+    await act(async () => fireEvent.press(screen.getByTestId('setup-autostart-action')));
+    expect(screen.queryByTestId('snack')).toBeNull();
+    expect(t.phone.logLines.at(-1)).toMatch(/openAutostart: ActivityNotFoundException$/);
+  });
+
+  test('the microphone check stops every track and releases the stream, whatever fails', async () => {
+    const t = phoneWith({ vendor: 'google', mic: false, notif: true });
+    const done: string[] = [];
+    t.platform.webrtc.captureMicrophone = async () =>
+      ({ tracks: () => ['a', 'b', 'c'] }) as unknown as MediaStreamHandle;
+    t.platform.webrtc.stopTrack = async (track) => {
+      done.push(`stop ${String(track)}`);
+      if (String(track) === 'a') throw new Error('already ended');
+    };
+    t.platform.webrtc.releaseStream = async () => void done.push('release');
+    await show(t);
+    await act(async () => fireEvent.press(screen.getByTestId('setup-mic-action')));
+    expect(done).toEqual(['stop a', 'stop b', 'stop c', 'release']);
+    expect(t.phone.logLines.some((l) => l.endsWith('микрофон: already ended'))).toBe(true);
+  });
+
   test('the autostart switch is the user’s word: stored, and the setup is complete with it', async () => {
     const t = phoneWith({ vendor: 'xiaomi', ...GRANTED });
     await show(t);

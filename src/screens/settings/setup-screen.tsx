@@ -7,6 +7,7 @@ import type { Phone } from '../../core/phone';
 import { SettingsKeys } from '../../core/settings-keys';
 import { L } from '../../l10n/l';
 import type { NativeValue } from '../../platform/native-channel';
+import type { MediaStreamHandle } from '../../platform/webrtc';
 import { ChatIcon } from '../chat/icons';
 import { useMounted, usePhone, usePlatform, type ScreenPlatform } from '../kit/context';
 import { TitleBar } from '../controls/bars';
@@ -118,14 +119,24 @@ export async function openOverlayPage(
 }
 
 /** Asking for a microphone stream makes the system ask for the permission. */
-async function askMicrophone({ webrtc }: ScreenPlatform): Promise<void> {
+async function askMicrophone({ webrtc }: ScreenPlatform, phone: Phone): Promise<void> {
+  let stream: MediaStreamHandle;
   try {
-    const stream = await webrtc.captureMicrophone({ audio: true, video: false });
-    for (const track of stream.tracks()) await webrtc.stopTrack(track);
-    await webrtc.releaseStream(stream);
+    stream = await webrtc.captureMicrophone({ audio: true, video: false });
   } catch {
     // a refusal shows in the permission check that follows
+    return;
   }
+  // every track and the stream go, whatever one of them does: a kept track keeps the microphone
+  const guarded = async (step: () => Promise<void>) => {
+    try {
+      await step();
+    } catch (e) {
+      phone._log(`микрофон: ${errorText(e)}`);
+    }
+  };
+  for (const track of stream.tracks()) await guarded(() => webrtc.stopTrack(track));
+  await guarded(() => webrtc.releaseStream(stream));
 }
 
 async function askNotifications({ foregroundService }: ScreenPlatform): Promise<boolean> {
@@ -162,7 +173,7 @@ export function SetupScreen({ onClose }: { onClose: () => void }) {
 
   const actions: Record<SetupItemId, () => Promise<void>> = {
     mic: async () => {
-      await askMicrophone(platform);
+      await askMicrophone(platform, phone);
       await phone.checkPerms();
       const mic = phone.perms.mic;
       if (mounted() && mic !== true && mic !== 'granted') await phone.native('openAppSettings');
@@ -173,7 +184,9 @@ export function SetupScreen({ onClose }: { onClose: () => void }) {
       if (!granted) await phone.native('openNotificationSettings');
     },
     autostart: async () => {
-      if ((await phone.native('openAutostart')) !== true) showSnack(L.t('s_opened_hint'));
+      // false: the maker's page was not found and the app's own settings opened instead; a call
+      // that failed (logged) opened nothing
+      if ((await phone.native('openAutostart')) === false) showSnack(L.t('s_opened_hint'));
     },
     overlay: () => openOverlayPage(platform, phone),
   };
