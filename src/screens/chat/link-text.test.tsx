@@ -48,6 +48,17 @@ describe('splitLinks', () => {
       'https://me@x.example/ https://:80/',
       [link('https://me@x.example/'), plain(' https://:80/')],
     ],
+    ...[
+      'https://exa:mple.com/x',
+      'https://[xyz/abc',
+      'https://example.com:99999/x',
+      'https://exa%zzmple.com',
+    ].map((text): [string, string, TextSegment[]] => [
+      `an address that does not parse stays text: ${text}`,
+      text,
+      [plain(text)],
+    ]),
+    ['an IPv6 host is a link', 'http://[::1]:8080/a', [link('http://[::1]:8080/a')]],
   ])('%s', (_, text, segments) => {
     const split = splitLinks(text);
     expect(split).toEqual(segments);

@@ -22,11 +22,21 @@ function trimEnd(match: string): string {
   return candidate;
 }
 
-/** The host of an http(s) address as a URI parser reads it ("" for "http:///path"). */
-function hostOf(target: string): string {
+/** The host of an http(s) address as written ("" for "http:///path", which a URL parser fills). */
+function writtenHost(target: string): string {
   const authority = /^https?:\/\/([^/?#]*)/i.exec(target)?.[1] ?? '';
   const host = authority.slice(authority.lastIndexOf('@') + 1);
   return host.startsWith('[') ? host : host.replace(/:\d*$/, '');
+}
+
+/** An address that names a host and parses as a URL: a bad port, host or escape does not. */
+function isAddress(target: string): boolean {
+  if (writtenHost(target) === '') return false;
+  try {
+    return new URL(target).hostname !== '';
+  } catch {
+    return false;
+  }
 }
 
 /** Splits a text into plain and link segments, in text order; trimmed characters stay plain. */
@@ -37,7 +47,7 @@ export function splitLinks(text: string): TextSegment[] {
     const start = match.index;
     const candidate = trimEnd(match[0]);
     const target = candidate.toLowerCase().startsWith('www.') ? `https://${candidate}` : candidate;
-    if (hostOf(target) === '') continue;
+    if (!isAddress(target)) continue;
     if (pos < start) segments.push({ text: text.slice(pos, start) });
     segments.push({ text: candidate, target });
     pos = start + candidate.length;
