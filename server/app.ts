@@ -31,7 +31,7 @@ import { callRoutes, consentRoutes, turnRoutes } from './routes/misc';
 import { webRoutes } from './routes/web';
 import { translateRoutes } from './translate';
 import { WS_MAX_PAYLOAD } from './ws/limits';
-import { sweepPending } from './ws/messages';
+import { startCatchUp, sweepPending } from './ws/messages';
 import { pingSweep, wsRoutes } from './ws/session';
 
 export type { ServerOptions } from './options';
@@ -70,6 +70,7 @@ export async function buildApp(
     blobQuota: new BlobQuota(db, s.blobQuota),
   };
   calls.attach(ctx);
+  ctx.pending.onBehind = (conn, after) => startCatchUp(ctx, conn, after);
 
   // No request logging: the WebSocket address carries the session token.
   const app = Fastify({

@@ -10,7 +10,15 @@ export interface Conn {
   /** Whether the app said it is on screen; kept for the record, nothing branches on it yet. */
   fg: boolean;
   alive: boolean;
+  /**
+   * Relayed messages wait in the store instead of on the socket: set while the messages that
+   * waited at the connect are written, and whenever too much waits unsent on the socket.
+   */
+  behind: boolean;
 }
+
+/** What may wait unsent on one socket before relayed messages are held back in the store. */
+export const UNSENT_LIMIT = 1024 * 1024;
 
 /** The open WebSocket connections, by account code. */
 export class Hub {

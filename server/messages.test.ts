@@ -1,4 +1,5 @@
 import type { Account, Client, TestServer } from './testing/kit';
+import { UNSENT_LIMIT } from './hub';
 import { testServer } from './testing/kit';
 
 let srv: TestServer;
@@ -205,6 +206,58 @@ describe('redelivery of a large backlog', () => {
     expect(old).toEqual(Array.from({ length: ROWS }, (_, i) => `old-${i}`));
     expect(ids.filter((id) => id === 'new')).toHaveLength(1);
     await big.stop();
+  });
+});
+
+describe('a reader that stops reading', () => {
+  // together far more than the loopback's own buffers hold
+  const TEXTS = 120;
+  const ENV = 'e'.repeat(200_000);
+  let slow: TestServer;
+  let x: Account, y: Account;
+  beforeEach(async () => {
+    slow = await testServer({ wsPingMs: 300 });
+    [x, y] = [await slow.register('X'), await slow.register('Y')];
+    await slow.friends(x, y);
+  });
+  afterEach(() => slow.stop());
+
+  /** Y online but reading nothing, X's texts all stored; their ids. */
+  async function feedStalled(): Promise<{ wsY: Client; ids: string[] }> {
+    const wsY = await slow.connect(y.token);
+    await wsY.next('hello');
+    wsY.ws.pause();
+    const wsX = await slow.connect(x.token);
+    const ids = Array.from({ length: TEXTS }, (_, i) => `text-${i}`);
+    for (const id of ids) wsX.send({ t: 'msg', id, to: y.code, env: ENV });
+    for (const id of ids) expect(await wsX.next('msg_ok', 10_000)).toMatchObject({ id });
+    return { wsY, ids };
+  }
+
+  it('gets at most a little unsent on its socket, and all the rest once, in order, when it reads again', async () => {
+    const { wsY, ids } = await feedStalled();
+    const [conn] = slow.ctx.hub.conns(y.code);
+    // the limit, and the frame that went over it
+    expect(conn.ws.bufferedAmount).toBeLessThan(UNSENT_LIMIT + ENV.length + 1000);
+    wsY.ws.resume();
+    const got: string[] = [];
+    while (got.length < TEXTS) got.push((await wsY.next('msg', 10_000)).id as string);
+    expect(got).toEqual(ids);
+    await wsY.none('msg');
+  });
+
+  it('is ended within the ping time while its texts stay stored', async () => {
+    const stalled = await feedStalled();
+    const until = Date.now() + 5000;
+    while (slow.ctx.hub.online(y.code) && Date.now() < until) {
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    expect(slow.ctx.hub.online(y.code)).toBe(false);
+    stalled.wsY.ws.terminate();
+    const wsY = await slow.connect(y.token);
+    const got: string[] = [];
+    while (got.length < TEXTS) got.push((await wsY.next('msg', 10_000)).id as string);
+    expect(new Set(got).size).toBe(TEXTS);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { Db } from './db';
 import { stmt } from './db';
 import type { Conn, Hub } from './hub';
-import { sendFrame, together } from './hub';
+import { sendFrame, sendText, together, UNSENT_LIMIT } from './hub';
 
 export interface PendingRow {
   from_code: string;
@@ -28,7 +28,8 @@ interface Taken {
   conn: Conn;
   id: string;
   ts: number;
-  rows: { to: string; row: PendingRow }[];
+  /** `seq` is the row's place in the addressee's queue once it is stored. */
+  rows: { to: string; row: PendingRow; seq?: number }[];
 }
 
 type Ack = { code: string; id: string };
@@ -58,6 +59,8 @@ export class Pending {
   private turn: NodeJS.Immediate | undefined;
   private ackTimer: NodeJS.Timeout | undefined;
   private readonly commit: (taken: Taken[], acks: Ack[]) => void;
+  /** A connection has too much unsent to take the row at `seq`: it is to catch up from there. */
+  onBehind: (conn: Conn, after: number) => void = () => {};
 
   constructor(
     private readonly db: Db,
@@ -157,10 +160,22 @@ export class Pending {
     }
     together(() => {
       for (const t of taken) {
-        for (const r of t.rows) this.hub.send(r.to, msgFrame(r.row));
+        for (const r of t.rows) this.relay(r.to, r.row, r.seq ?? 0);
         sendFrame(t.conn, { t: 'msg_ok', id: t.id, ts: t.ts });
       }
     });
+  }
+
+  /** Sends a stored row to the addressee's connections that are not behind. */
+  private relay(to: string, row: PendingRow, seq: number): void {
+    const conns = this.hub.conns(to);
+    if (conns.length === 0) return;
+    const text = JSON.stringify(msgFrame(row));
+    for (const c of conns) {
+      if (c.behind) continue;
+      if (c.ws.bufferedAmount < UNSENT_LIMIT) sendText(c, text);
+      else this.onBehind(c, seq - 1);
+    }
   }
 
   private store(taken: Taken[], acks: Ack[]): void {
@@ -171,7 +186,7 @@ export class Pending {
     // A resend under the same id replaces the earlier copy instead of queueing a second one.
     const replace = stmt(
       this.db,
-      'UPDATE pending SET grp = ?, env = ?, ts = ? WHERE to_code = ? AND from_code = ? AND id = ?',
+      'UPDATE pending SET grp = ?, env = ?, ts = ? WHERE to_code = ? AND from_code = ? AND id = ? RETURNING seq',
     );
     const remove = stmt(
       this.db,
@@ -183,9 +198,16 @@ export class Pending {
       }
     }
     for (const t of taken) {
-      for (const { to, row: r } of t.rows) {
-        if (insert.run(to, r.from_code, r.id, r.grp, r.env, r.ts).changes > 0) continue;
-        replace.run(r.grp, r.env, r.ts, to, r.from_code, r.id);
+      for (const item of t.rows) {
+        const { to, row: r } = item;
+        const added = insert.run(to, r.from_code, r.id, r.grp, r.env, r.ts);
+        if (added.changes > 0) {
+          item.seq = Number(added.lastInsertRowid);
+          continue;
+        }
+        const kept = replace.get(r.grp, r.env, r.ts, to, r.from_code, r.id) as
+          { seq: number } | undefined;
+        item.seq = kept?.seq;
         this.adjust(to, r.from_code, -1);
       }
     }

@@ -2,17 +2,15 @@ import { nowSec } from '../accounts';
 import { hasBlocked, reach } from '../book';
 import type { Ctx } from '../context';
 import type { Conn } from '../hub';
-import { sendFrame } from '../hub';
+import { sendFrame, UNSENT_LIMIT } from '../hub';
 import { groupById, isMember } from '../groups';
 import { msgFrame } from '../pending';
 import type { Obj } from '../validate';
 import { isCode, isId, isObj, isWellFormed } from '../validate';
 import { MAX_ACK_IDS, MAX_ENV, MAX_MSG_FRAME } from './limits';
 
-/** Redelivery writes rows until this much waits unsent on the socket, then waits for it to drain. */
-const REDELIVERY_BUFFER = 1024 * 1024;
-/** Rows written before redelivery lets the event loop serve others. */
-const REDELIVERY_SLICE = 100;
+/** Rows written before a catch-up lets the event loop serve others. */
+const CATCH_UP_SLICE = 100;
 
 // Stored text must read back as it was sent: a lone surrogate would come back replaced.
 const isEnv = (v: unknown): v is string =>
@@ -84,24 +82,36 @@ function drained(conn: Conn): Promise<void> {
 }
 
 /**
- * Everything still unacknowledged goes out again on every connect, oldest first: what waited
- * when the connection came, a slice at a time, never more than a little unsent on the socket,
- * so that a large backlog neither fills the memory nor holds up everyone else. What arrives
- * meanwhile is sent as it comes.
+ * Writes the account's waiting rows after `after` to a connection that is behind, oldest first, a
+ * slice at a time and never more than a little unsent on the socket, so that a large backlog or a
+ * slow reader neither fills the memory nor holds up everyone else. Rows stored meanwhile are
+ * taken too; once none is left the connection gets relayed messages as they come again.
  */
-export async function redeliver(ctx: Ctx, conn: Conn): Promise<void> {
-  const upTo = ctx.pending.lastSeq(conn.code);
-  let after = 0;
-  while (after < upTo && open(conn)) {
-    const from = after;
-    after = ctx.pending.walk(conn.code, after, upTo, REDELIVERY_SLICE, (row) => {
+async function catchUp(ctx: Ctx, conn: Conn, after: number): Promise<void> {
+  while (open(conn)) {
+    if (conn.ws.bufferedAmount >= UNSENT_LIMIT) {
+      await drained(conn);
+      continue;
+    }
+    const upTo = ctx.pending.lastSeq(conn.code);
+    if (after >= upTo) {
+      conn.behind = false;
+      return;
+    }
+    after = ctx.pending.walk(conn.code, after, upTo, CATCH_UP_SLICE, (row) => {
       sendFrame(conn, msgFrame(row));
-      return conn.ws.bufferedAmount < REDELIVERY_BUFFER;
+      return conn.ws.bufferedAmount < UNSENT_LIMIT;
     });
-    if (after === from) return;
-    if (conn.ws.bufferedAmount >= REDELIVERY_BUFFER) await drained(conn);
-    else await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
   }
+}
+
+/** Catches the connection up from the row after `after`; everything unacknowledged from 0. */
+export function startCatchUp(ctx: Ctx, conn: Conn, after: number): void {
+  conn.behind = true;
+  catchUp(ctx, conn, after).catch((e: unknown) =>
+    ctx.s.log(`redelivery failed: ${(e as Error).message}`),
+  );
 }
 
 export function sweepPending(ctx: Ctx): void {

@@ -11,7 +11,7 @@ import { endConn, sendFrame, together } from '../hub';
 import { isId, isObj } from '../validate';
 import { FrameBudget } from './budget';
 import { MAX_MSG_FRAME } from './limits';
-import { onAck, onMsg, redeliver } from './messages';
+import { onAck, onMsg, startCatchUp } from './messages';
 
 const CALL_SIGNALS = new Set(['ringing', 'answer', 'ice', 'hangup']);
 // Beyond this many refused frames a connection is taken to be a flood and closed.
@@ -61,6 +61,7 @@ export function wsRoutes(app: FastifyInstance, ctx: Ctx): void {
       tokenHash: user.token_hash ?? '',
       fg: true,
       alive: true,
+      behind: true,
     };
     let refused = 0;
 
@@ -73,9 +74,8 @@ export function wsRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     together(() => {
       sendFrame(conn, { t: 'hello', code: user.code, nick: user.nick });
-      void redeliver(ctx, conn).catch((e: unknown) =>
-        ctx.s.log(`redelivery failed: ${(e as Error).message}`),
-      );
+      // everything still unacknowledged goes out again on every connect
+      startCatchUp(ctx, conn, 0);
       ctx.calls.onConnect(conn);
       if (first) presence(ctx, user.code, true);
     });
