@@ -5,6 +5,8 @@ import { Child } from './child';
 
 export interface BenchServer {
   port: number;
+  /** The server's process, for what is read of it from outside (its memory). */
+  pid: number | undefined;
   stop(): Promise<void>;
 }
 
@@ -16,5 +18,5 @@ export async function spawnServer(): Promise<BenchServer> {
   const child = Child.start(path.join(__dirname, 'server-process.ts'), [tempDir('zvr-bench-srv-')]);
   const { port } = await child.next('listening', 30_000);
   if (typeof port !== 'number') throw new Error('the server gave no port');
-  return { port, stop: () => child.stop() };
+  return { port, pid: child.proc.pid, stop: () => child.stop() };
 }
