@@ -58,7 +58,9 @@ async function dialled(rig: CallRig): Promise<void> {
 }
 
 describe('what the call screen shows in each phase', () => {
-  test.each<[string, (rig: CallRig) => Promise<unknown>, string, string, string, string[]]>([
+  test.each<
+    [string, (rig: CallRig) => Promise<unknown>, string, string | undefined, string, string[]]
+  >([
     ['placing a call', dialled, 'Bob', '222-222', 'Calling…', ['hangup:End']],
     [
       'the far phone ringing',
@@ -109,10 +111,10 @@ describe('what the call screen shows in each phase', () => {
       ['hangup:End'],
     ],
     [
-      'waiting for a translated call to a number',
+      'waiting for a translated call to a number, shown once',
       async (rig) => rig.phone.trCallStart('+34 600 000 000', '+34600000000'),
       '+34 600 000 000',
-      '+34600000000',
+      undefined,
       'Connecting with translation…',
       ['hangup:End'],
     ],
@@ -121,7 +123,7 @@ describe('what the call screen shows in each phase', () => {
     expect(screen.queryByTestId('call-screen')).toBeNull();
     await drive(() => start(rig));
     expect(text('call-name')).toBe(name);
-    expect(text('call-code')).toBe(code);
+    expect(screen.queryByTestId('call-code')?.props.children).toBe(code);
     expect(text('call-status')).toBe(status);
     expect(controls()).toEqual(buttons);
     expect(screen.queryByTestId('call-safety') !== null).toBe(status === '0:00');

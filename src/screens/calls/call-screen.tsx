@@ -76,6 +76,9 @@ export function CallScreen() {
   const active = phone.phase === CallPhase.active;
   const incoming = phone.phase === CallPhase.incoming;
   const status = active ? (phone.callSummary?.talk ?? '') : phone.callStatus;
+  const name = phone.peerName ?? '';
+  // a telephone number is its own name, shown once; a personal code goes under the name
+  const code = phone.peerCode?.startsWith('+') ? undefined : fmtCode(phone.peerCode ?? '');
 
   return (
     <View
@@ -87,11 +90,13 @@ export function CallScreen() {
     >
       <View style={styles.who}>
         <Text testID="call-name" numberOfLines={2} style={[styles.name, { color: th.text }]}>
-          {phone.peerName ?? ''}
+          {name}
         </Text>
-        <Text testID="call-code" style={[styles.code, { color: th.dim }]}>
-          {fmtCode(phone.peerCode ?? '')}
-        </Text>
+        {code !== undefined && (
+          <Text testID="call-code" style={[styles.code, { color: th.dim }]}>
+            {code}
+          </Text>
+        )}
         <Text testID="call-status" style={[styles.status, { color: active ? th.primary : th.dim }]}>
           {status}
         </Text>
