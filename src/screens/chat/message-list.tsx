@@ -1,0 +1,126 @@
+import { useCallback, useMemo, type RefObject } from 'react';
+import {
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import type { Phone } from '../../core/phone';
+import { L } from '../../l10n/l';
+import type { ChatMessage } from '../../messaging/message';
+import { Bubble, DaySeparator, type BubbleActions } from './bubble';
+import type { Conversation } from './conversation';
+import { listItems, type ListItem } from './model';
+import { SwipeToReply } from './swipe-reply';
+import { usePaneWidth } from '../shell/split';
+import { useTheme } from '../kit/theme';
+
+/** The widest the conversation column gets in a browser window (the root's phone-shaped column). */
+const MAX_WIDTH = 640;
+
+export interface MessageListProps {
+  listRef: RefObject<FlatList<ListItem> | null>;
+  phone: Phone;
+  group: boolean;
+  conversation: Conversation;
+  showOriginal: ReadonlySet<string>;
+  playingId: string | undefined;
+  actions: BubbleActions;
+  onReply: (message: ChatMessage) => void;
+}
+
+/** The bubbles from the bottom up, newest at the bottom, or the text of an empty conversation. */
+export function MessageList({
+  listRef,
+  phone,
+  group,
+  conversation: { messages, translations },
+  showOriginal,
+  playingId,
+  actions,
+  onReply,
+}: MessageListProps) {
+  const window = useWindowDimensions();
+  const width = usePaneWidth() ?? Math.min(window.width, MAX_WIDTH);
+  const items = useMemo(() => listItems(messages), [messages]);
+
+  const renderItem: ListRenderItem<ListItem> = useCallback(
+    ({ item }) =>
+      item.type === 'day' ? (
+        <DaySeparator label={item.label} />
+      ) : (
+        <SwipeToReply onReply={() => onReply(item.message)}>
+          <Bubble
+            phone={phone}
+            message={item.message}
+            group={group}
+            translation={item.message.outgoing ? undefined : translations.get(item.message.id)}
+            showOriginal={showOriginal.has(item.message.id)}
+            playing={playingId === item.message.id}
+            width={width}
+            actions={actions}
+          />
+        </SwipeToReply>
+      ),
+    [phone, group, translations, showOriginal, playingId, width, actions, onReply],
+  );
+
+  return (
+    <Pressable
+      accessible={false}
+      style={[styles.fill, Platform.OS === 'web' && styles.noPointer]}
+      // a tap beside the bubbles puts the keyboard away
+      onPress={blurInput}
+    >
+      {messages.length === 0 ? (
+        <NoMessages group={group} />
+      ) : (
+        <FlatList
+          ref={listRef}
+          testID="messages"
+          inverted
+          data={items}
+          keyExtractor={(item) => item.key}
+          renderItem={renderItem}
+          keyboardDismissMode="on-drag"
+          keyboardShouldPersistTaps="handled"
+          initialNumToRender={18}
+          maxToRenderPerBatch={12}
+          windowSize={9}
+          removeClippedSubviews={Platform.OS === 'android'}
+          contentContainerStyle={styles.listContent}
+        />
+      )}
+    </Pressable>
+  );
+}
+
+function NoMessages({ group }: { group: boolean }) {
+  const th = useTheme();
+  return (
+    <View style={styles.emptyWrap}>
+      <Text testID="no-messages" style={[styles.empty, { color: th.dim }]}>
+        {L.t(group ? 'no_messages_group' : 'no_messages_dm')}
+      </Text>
+    </View>
+  );
+}
+
+/** React Native's own record of the focused field, on every platform. */
+function blurInput(): void {
+  const current = TextInput.State.currentlyFocusedInput();
+  if (current) TextInput.State.blurTextInput(current);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  noPointer: { cursor: 'auto' } as object,
+  listContent: { paddingVertical: 8 },
+  emptyWrap: { flex: 1, justifyContent: 'center', paddingHorizontal: 32 },
+  empty: { textAlign: 'center', fontSize: 15, lineHeight: 22 },
+});
