@@ -15,12 +15,17 @@ function offerSetup(phone: Phone, offered: RefObject<boolean>): boolean {
   return true;
 }
 
-/** A short notice of how the last call ended, once for each text. */
+/**
+ * A short notice of how the last call ended, once for each text. The text is taken as the call
+ * ends, in the language it was written in: a plain end says nothing, now or after a language
+ * switch.
+ */
 function noticeCallEnd(phone: Phone, lastNotice: RefObject<string | undefined>): void {
   const text = phone.lastCallText;
-  if (!text || text === lastNotice.current || text === L.t('h_ended')) return;
-  lastNotice.current = text;
+  if (!text) return;
   phone.lastCallText = undefined;
+  if (text === lastNotice.current || text === L.t('h_ended')) return;
+  lastNotice.current = text;
   showSnack(L.t('call_ended_snack', { s: text }));
 }
 

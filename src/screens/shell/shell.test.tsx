@@ -1,3 +1,4 @@
+import { L } from '../../l10n/l';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { usePhone } from '../kit/context';
@@ -144,6 +145,19 @@ describe('notices', () => {
     });
     expect(screen.queryByTestId('snack')).toBeNull();
   });
+});
+
+test('a call that simply ended says nothing after the language changes either', async () => {
+  const t = testPhone();
+  show(t);
+  act(() => {
+    t.phone.lastCallText = L.t('h_ended');
+    t.phone.notify();
+  });
+  await act(async () => L.setLang('ru'));
+  act(() => t.phone.notify());
+  expect(screen.queryByTestId('snack')).toBeNull();
+  await act(async () => L.setLang(undefined));
 });
 
 describe('tab badges', () => {
