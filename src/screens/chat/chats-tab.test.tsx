@@ -148,7 +148,10 @@ describe('opening a conversation', () => {
     expect(c.chat.openPeer).toBe('200200');
     expect(c.chat.seenAt.get('200200')).toBeGreaterThan(0);
 
-    expect(c.sent.map((f) => [f.t, f.to, f.notify])).toEqual([['msg', '200200', false]]);
+    // the unread count clears before the receipt is sealed and sent
+    await waitFor(() =>
+      expect(c.sent.map((f) => [f.t, f.to, f.notify])).toEqual([['msg', '200200', false]]),
+    );
     const w = await c.writerOf('200200');
     const receipt = await w.open(c.sent[0].env);
     expect(receipt).toMatchObject({ t: 'rcpt', st: 'read' });
