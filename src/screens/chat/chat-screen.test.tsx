@@ -261,6 +261,20 @@ describe('the conversation', () => {
     expect(screen.getByTestId('chat-title')).toHaveTextContent('Group');
     expect(screen.getByTestId('chat-subtitle')).toHaveTextContent('the group no longer exists');
     expect(screen.queryByTestId('chat-group')).toBeNull();
+    expect(screen.queryByTestId('message-input')).toBeNull();
+  });
+
+  test('a group that goes while its conversation is open closes the conversation', async () => {
+    const c = await conversation();
+    book(c, [BEA], [{ id: 'grp1', name: 'Family', members: ['200200'] }]);
+    const onClose = jest.fn();
+    renderWith(c, <ChatScreen peer="g:grp1" onClose={onClose} />);
+    await screen.findByTestId('message-input');
+    act(() => {
+      c.phone.chatGroups = [];
+      c.phone.notify();
+    });
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   test('messages that arrive in the background are read when the app comes back', async () => {

@@ -6,6 +6,7 @@ import { isGroupPeer } from '../../messaging/group-delivery';
 import { useBubbleActions } from './bubble-actions';
 import { useConversation } from './conversation';
 import { ConversationHeader } from './conversation-header';
+import { useGroupPresent } from './group-presence';
 import { InputBar } from './input-bar';
 import { MessageList } from './message-list';
 import { SecretaryHint } from '../translation/hint';
@@ -43,6 +44,7 @@ export function ChatScreen({ peer, onClose }: { peer: string; onClose: () => voi
   });
   const onSent = useCallback(() => list.current?.scrollToOffset({ offset: 0, animated: true }), []);
   const group = isGroupPeer(peer);
+  const writable = useGroupPresent(phone, peer, onClose);
 
   if (!chat) return null;
   return (
@@ -63,14 +65,16 @@ export function ChatScreen({ peer, onClose }: { peer: string; onClose: () => voi
         onReply={setReplyTarget}
       />
       {!group && <SecretaryHint peer={peer} />}
-      <InputBar
-        phone={phone}
-        chat={chat}
-        peer={peer}
-        replyTarget={replyTarget}
-        setReplyTarget={setReplyTarget}
-        onSent={onSent}
-      />
+      {writable && (
+        <InputBar
+          phone={phone}
+          chat={chat}
+          peer={peer}
+          replyTarget={replyTarget}
+          setReplyTarget={setReplyTarget}
+          onSent={onSent}
+        />
+      )}
       {viewing && (
         <ImageViewer phone={phone} message={viewing} onClose={() => setViewing(undefined)} />
       )}
