@@ -367,11 +367,14 @@ function Voice({
 function FileRow({ message, actions }: { message: ChatMessage; actions: BubbleActions }) {
   const th = useTheme();
   const file = useLocalFile(message.path, false);
+  const here = file.state === 'ready';
+  // the row takes the tap even without its file, so that the bubble's own tap does not open
+  // the menu in its place
   return (
     <Pressable
       testID="file"
-      disabled={file.state !== 'ready'}
-      onPress={() => actions.menu(message)}
+      aria-disabled={!here}
+      onPress={() => here && actions.menu(message)}
       style={styles.inline}
     >
       <View style={[styles.fileIcon, { backgroundColor: th.primarySoft }]}>

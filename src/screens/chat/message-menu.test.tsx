@@ -236,6 +236,22 @@ describe('save', () => {
   });
 });
 
+test('a tap on a file row opens the menu only when the file is here', async () => {
+  await open(async (c) => {
+    await received(c, 'here', 'file', 'a.zip');
+    await received(c, 'gone', 'file', 'b.zip', 'gone');
+  });
+  const row = async (id: string) =>
+    within(await screen.findByTestId(`bubble-${id}`)).getByTestId('file');
+  fireEvent.press(await row('gone'));
+  await act(async () => undefined);
+  expect(screen.queryByTestId('menu-reply')).toBeNull();
+  await waitFor(async () => {
+    fireEvent.press(await row('here'));
+    await screen.findByTestId('menu-reply');
+  });
+});
+
 describe('a store that fails is told and logged', () => {
   test('deleting', async () => {
     const c = await open(async (c) => {
