@@ -82,7 +82,7 @@ export function translateRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if (!isTrLang(b.to)) throw badRequest('bad_lang');
     if (quota.used(me.code, 'text') >= t.dailyLimit) throw new HttpError(429, 'daily_limit');
-    const src = detectLang(b.text);
+    const src = await detectLang(b.text);
     if (!src) throw badRequest('unknown_language');
     if (src === b.to) {
       quota.use(me.code, 'text');
