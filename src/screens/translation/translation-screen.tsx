@@ -8,7 +8,6 @@ import { InsetSection, SectionTile, useListPad } from '../controls/lists';
 import { confirm } from '../controls/dialogs';
 import { openScreen, type RootStack } from '../shell/navigation';
 import { showSnack } from '../controls/overlay';
-import { consentAndEnable } from './consent';
 import { pickSecretaryLang } from './pickers';
 import { useTheme } from '../kit/theme';
 import type { TranslationView } from '../kit/translation-view';
@@ -23,7 +22,8 @@ export async function openTranslation(tr: TranslationView, mounted: () => boolea
     openScreen('secretary');
     return;
   }
-  if (!(await consentAndEnable()) || !mounted()) return;
+  // the consent screen's code is a chunk of its own, shared with the hint in a conversation
+  if (!(await (await import('./consent')).consentAndEnable()) || !mounted()) return;
   showSnack(L.t('sec_activated'));
   openScreen('secretary');
 }
