@@ -2,7 +2,7 @@
  * Shared by the screen tests: a Phone whose REST client answers from a table and records every
  * request, a stand-in for the messaging engine, and the providers the screens expect.
  */
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { appLang } from '../app/app-state';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -357,6 +357,19 @@ export function renderScreen(
       {ui}
     </Providers>,
   );
+}
+
+/**
+ * An `aria-*` state as the screen gave it to the control with this test id. React Native Web reads
+ * only these (it ignores `accessibilityState`), while the native host view shows them merged.
+ */
+export function aria(
+  testID: string,
+  state: 'busy' | 'checked' | 'disabled' | 'expanded' | 'pressed' | 'selected',
+): unknown {
+  const key = `aria-${state}`;
+  const given = screen.UNSAFE_getAllByProps({ testID }).find((el) => key in el.props);
+  return given?.props[key];
 }
 
 export { METRICS as SAFE_AREA_METRICS };

@@ -194,7 +194,7 @@ function SectionHeader({ section, onPress }: { section: ContactSection; onPress:
     <Pressable
       testID={`section-header-${section.label}`}
       accessibilityRole="button"
-      accessibilityState={{ expanded: !section.collapsed }}
+      aria-expanded={!section.collapsed}
       onPress={onPress}
       style={styles.header}
     >

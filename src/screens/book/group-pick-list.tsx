@@ -25,7 +25,7 @@ function PickRow({ choice, on, onPress }: { choice: Choice; on: boolean; onPress
     <Pressable
       testID={`group-pick-${choice.code}`}
       accessibilityRole="checkbox"
-      accessibilityState={{ checked: on }}
+      aria-checked={on}
       onPress={onPress}
       style={({ pressed }) => [styles.check, pressed && { backgroundColor: th.pressed }]}
     >

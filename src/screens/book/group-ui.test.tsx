@@ -6,6 +6,7 @@ import { groupActions, openAddContact, openGroupDialog, showMembers } from './gr
 import { overlays } from '../controls/overlay';
 import { book, conversation, OWN_CODE, renderWith } from '../../testing/chat-screen-fixture';
 import {
+  aria,
   contactJson,
   FakeChat,
   refuse,
@@ -172,9 +173,7 @@ describe('the group dialog', () => {
     expect(screen.getByText('900-900 · not in your book')).toBeTruthy();
     press('group-pick-900900');
     press('group-pick-900900');
-    expect(screen.getByTestId('group-pick-900900').props.accessibilityState).toEqual({
-      checked: false,
-    });
+    expect(aria('group-pick-900900', 'checked')).toBe(false);
     press('group-pick-200200');
     press('group-pick-300300');
     type('group-name', 'Team B');

@@ -13,38 +13,46 @@ export function CircleButton({
   label,
   onPress,
   color,
-  highlighted = false,
+  highlighted,
   testID,
 }: {
   icon: CallIconName;
   label: string;
   onPress: () => void;
   color?: string;
+  /** A switch (microphone, speaker): whether it is on; none for a plain action. */
   highlighted?: boolean;
   testID?: string;
 }) {
   const th = useTheme();
   const fill = color ?? (highlighted ? th.primary : th.surface);
   const filled = color !== undefined || highlighted;
+  // the label is part of the button: a click on "Decline" declines
   return (
-    <View style={styles.wrap}>
-      <Pressable
-        testID={testID}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityState={{ selected: highlighted }}
-        onPress={onPress}
-        style={({ pressed }) => [
-          styles.circle,
-          { backgroundColor: fill, shadowColor: th.shadow, opacity: pressed ? 0.8 : 1 },
-        ]}
-      >
-        <CallIcon name={icon} size={32} color={filled ? '#FFFFFF' : th.text} />
-      </Pressable>
-      <Text numberOfLines={1} style={[styles.label, { color: th.text }]}>
-        {label}
-      </Text>
-    </View>
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      aria-pressed={highlighted}
+      onPress={onPress}
+      style={styles.wrap}
+    >
+      {({ pressed }) => (
+        <>
+          <View
+            style={[
+              styles.circle,
+              { backgroundColor: fill, shadowColor: th.shadow, opacity: pressed ? 0.8 : 1 },
+            ]}
+          >
+            <CallIcon name={icon} size={32} color={filled ? '#FFFFFF' : th.text} />
+          </View>
+          <Text numberOfLines={1} style={[styles.label, { color: th.text }]}>
+            {label}
+          </Text>
+        </>
+      )}
+    </Pressable>
   );
 }
 

@@ -9,7 +9,7 @@ import {
   until,
   type CallRig,
 } from '../../testing/call-rig';
-import { Providers } from '../../testing/screen-kit';
+import { aria, Providers } from '../../testing/screen-kit';
 import { CallLayer } from './call-screen';
 import { openOverlay } from '../controls/overlay';
 
@@ -50,7 +50,7 @@ function controls(): string[] {
 }
 
 const text = (id: string) => screen.getByTestId(id).props.children;
-const highlighted = (id: string) => screen.getByTestId(id).props.accessibilityState.selected;
+const highlighted = (id: string) => aria(id, 'pressed');
 
 async function dialled(rig: CallRig): Promise<void> {
   void rig.phone.dial(rig.bob);

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { renderInStack } from '../../testing/secretary-fixture';
 import {
+  aria,
   contactJson,
   FakeChat,
   FakeTranslation,
@@ -16,7 +17,7 @@ import { SettingsTab } from '../settings/settings-tab';
 
 const press = (id: string) => fireEvent.press(screen.getByTestId(id));
 const field = () => screen.getByTestId('dial-number');
-const callOff = () => screen.getByTestId('dial-call').props.accessibilityState.disabled;
+const callOff = () => aria('dial-call', 'disabled');
 
 function dial(): { t: TestPhone; tr: FakeTranslation; closed: () => number } {
   const t = testPhone();
@@ -38,7 +39,7 @@ describe('the dial screen', () => {
     expect(screen.getByTestId('dial-from')).toHaveTextContent(
       'Call from your number +34 911 000 111, with the translator',
     );
-    expect(screen.getByTestId('dial-lang-auto').props.accessibilityState.selected).toBe(true);
+    expect(aria('dial-lang-auto', 'checked')).toBe(true);
   });
 
   test.each([
@@ -87,7 +88,7 @@ describe('the dial screen', () => {
     const selected = () =>
       screen
         .getAllByTestId(/^dial-lang-/)
-        .filter((c) => c.props.accessibilityState.selected)
+        .filter((c) => aria(c.props.testID, 'checked') === true)
         .map((c) => c.props.testID);
     expect(screen.getAllByTestId(/^dial-lang-/).map((c) => c.props.testID)).toEqual([
       'dial-lang-auto',

@@ -124,7 +124,7 @@ export function DialScreen({ onClose }: { onClose: () => void }) {
           testID="dial-call"
           accessibilityRole="button"
           accessibilityLabel={L.t('call')}
-          accessibilityState={{ disabled: !enabled }}
+          aria-disabled={!enabled}
           disabled={!enabled}
           onPress={call}
           style={({ pressed }) => [
@@ -157,7 +157,7 @@ function Chip({
       testID={testID}
       accessibilityRole="radio"
       accessibilityLabel={label}
-      accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={({ pressed }) => [
         styles.chip,

@@ -103,7 +103,7 @@ export function GlassTabBar({
             testID={`tab-${tab.id}`}
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
-            accessibilityState={{ selected: on }}
+            aria-selected={on}
             onPress={() => onSelect(i)}
             style={styles.tab}
           >
@@ -153,7 +153,7 @@ export function GlassSegmented({
 }) {
   const th = useTheme();
   return (
-    <View style={[styles.segmented, { backgroundColor: th.field }]}>
+    <View role="tablist" style={[styles.segmented, { backgroundColor: th.field }]}>
       {segments.map((s) => {
         const on = s.id === value;
         const color = s.color ?? th.primary;
@@ -161,8 +161,8 @@ export function GlassSegmented({
           <Pressable
             key={s.id}
             testID={`segment-${s.id}`}
-            accessibilityRole="button"
-            accessibilityState={{ selected: on }}
+            role="tab"
+            aria-selected={on}
             onPress={() => onChange(s.id)}
             style={[styles.segment, on && { backgroundColor: color }]}
           >

@@ -95,8 +95,9 @@ function EntryRow<T>({
   return (
     <Pressable
       testID={entry.testID}
-      accessibilityRole="button"
-      accessibilityState={entry.selected === undefined ? undefined : { selected: entry.selected }}
+      // a choice among several is a radio button: a plain button cannot be selected
+      role={entry.selected === undefined ? 'button' : 'radio'}
+      aria-checked={entry.selected}
       onPress={() => choose(entry.value)}
       style={({ pressed }) => [styles.entry, pressed && { backgroundColor: th.pressed }]}
     >

@@ -7,7 +7,7 @@ import { L } from '../../l10n/l';
 import { navigatorKey, type RootStack } from '../shell/navigation';
 import { SettingsTab } from './settings-tab';
 import { NodeFiles } from '../../platform/node/files';
-import { refuse, renderScreen, testPhone, type Route } from '../../testing/screen-kit';
+import { aria, refuse, renderScreen, testPhone, type Route } from '../../testing/screen-kit';
 import { tempDir } from '../../testing/temp-dirs';
 
 function show(routes: Record<string, Route> = {}) {
@@ -165,14 +165,14 @@ describe('a fault that is not a refusal is told and logged', () => {
 test('the language sheet switches the tab at once and "System default" forgets the choice', async () => {
   const t = show();
   press('settings-language');
-  expect(screen.getByTestId('lang-system').props.accessibilityState).toEqual({ selected: true });
+  expect(aria('lang-system', 'checked')).toBe(true);
   await act(async () => press('lang-de'));
   expect(screen.getByTestId('settings-nick')).toHaveTextContent('Namen ändernAnn');
   expect(screen.getByTestId('settings-language')).toHaveTextContent('SpracheDeutsch');
   expect([t.stored.get('v2_lang'), appLang.value]).toEqual(['de', 'de']);
 
   press('settings-language');
-  expect(screen.getByTestId('lang-de').props.accessibilityState).toEqual({ selected: true });
+  expect(aria('lang-de', 'checked')).toBe(true);
   await act(async () => press('lang-system'));
   expect(t.stored.has('v2_lang')).toBe(false);
   expect([L.chosen, appLang.value]).toEqual([undefined, 'en']);

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { SettingsKeys as K } from '../../core/settings-keys';
 import { renderInStack, secretaryRig, type SecretaryRig } from '../../testing/secretary-fixture';
-import { contactJson, renderScreen, setBook } from '../../testing/screen-kit';
+import { aria, contactJson, renderScreen, setBook } from '../../testing/screen-kit';
 import { ContactCard } from '../book/contact-card';
 import { SecretaryHint } from './hint';
 
@@ -130,8 +130,8 @@ describe("the contact's language from the card", () => {
       'uk',
       'pt',
     ]);
-    expect(rows().filter((r) => r.props.accessibilityState.selected)).toHaveLength(1);
-    expect(screen.getByTestId('contact-lang-it').props.accessibilityState.selected).toBe(true);
+    expect(rows().filter((r) => aria(r.props.testID, 'checked') === true)).toHaveLength(1);
+    expect(aria('contact-lang-it', 'checked')).toBe(true);
   });
 
   test('choosing sets it by hand over what was learned, and stores it', async () => {

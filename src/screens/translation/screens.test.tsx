@@ -2,13 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { SettingsKeys as K } from '../../core/settings-keys';
 import { CONSENT_VERSION } from '../../translation/consent-version';
 import { renderInStack, secretaryRig, type SecretaryRig } from '../../testing/secretary-fixture';
-import { refuse, renderScreen, type Route } from '../../testing/screen-kit';
+import { aria, refuse, renderScreen, type Route } from '../../testing/screen-kit';
 import { SecretaryConsentScreen } from './consent';
 import { SettingsTab } from '../settings/settings-tab';
 
 const press = (id: string) => fireEvent.press(screen.getByTestId(id));
-const checked = (id: string) => screen.getByTestId(id).props.accessibilityState.checked;
-const disabled = (id: string) => screen.getByTestId(id).props.accessibilityState.disabled;
+const checked = (id: string) => aria(id, 'checked');
+const disabled = (id: string) => aria(id, 'disabled');
 const snack = () => screen.queryByTestId('snack');
 
 /** A consent answer the test releases when it wants. */
@@ -222,7 +222,7 @@ describe('the translation screen', () => {
   const marked = () =>
     screen
       .getAllByTestId(/^sec-lang-/)
-      .filter((e) => e.props.accessibilityState?.selected)
+      .filter((e) => aria(e.props.testID, 'checked') === true)
       .map((e) => e.props.testID);
 
   test('choosing the language: the sheet marks the current one, the row and the store follow', async () => {
