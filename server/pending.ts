@@ -59,7 +59,7 @@ export class Pending {
   private turn: NodeJS.Immediate | undefined;
   private ackTimer: NodeJS.Timeout | undefined;
   private readonly commit: (taken: Taken[], acks: Ack[]) => void;
-  /** A connection has too much unsent to take the row at `seq`: it is to catch up from there. */
+  /** A connection has too much unsent to take another row: it catches up from the store after `after`. */
   onBehind: (conn: Conn, after: number) => void = () => {};
 
   constructor(
