@@ -12,6 +12,7 @@ import { tempDir } from '../src/testing/temp-dirs';
 import { Child } from './lib/child';
 import {
   atLeast,
+  atMostTimes,
   fmt,
   quantile,
   reportOnly,
@@ -31,7 +32,7 @@ import {
 } from './lib/relay-seed';
 
 /** Offered loads in texts per second, lowest first. */
-const LOADS = [5000, 10_000, 15_000];
+const LOADS = [5000, 10_000, 20_000];
 const LATENCY_LOAD = 5000;
 const ROUNDS = 5;
 const WARMUP_MS = 2000;
@@ -52,12 +53,11 @@ interface Step {
   cpuPerMessage: number;
   failed: number;
   lost: number;
-}
-
-interface Run {
-  steps: Map<number, Step>;
+  /** The relay's resident memory right after the step, in bytes. */
   rss: number;
 }
+
+type Run = Map<number, Step>;
 
 const here = (file: string) => path.join(__dirname, 'lib', file);
 /** Whether every process of the run could be pinned and raised. */
@@ -141,6 +141,7 @@ async function step(relay: Child, loads: Child[], rate: number): Promise<Step> {
   const delivered = done.reduce((n, d) => n + Number(d.delivered), 0);
   const latencies = done.flatMap((d) => d.latencies as number[]);
   return {
+    rss: usage(relay).rss,
     perSecond: delivered / (MEASURE_MS / 1000),
     p50: quantile(latencies, 0.5),
     p99: quantile(latencies, 0.99),
@@ -167,13 +168,9 @@ async function run(kind: Relay, store: RelayStore, planFile: string): Promise<Ru
     }
     // untimed: a process's first seconds (JIT, the runtime's memory reducer) are not its steady state
     await step(relay, loads, LOADS[0]);
-    const steps = new Map<number, Step>();
-    let rss = 0;
-    for (const rate of LOADS) {
-      steps.set(rate, await step(relay, loads, rate));
-      rss = Math.max(rss, usage(relay).rss);
-    }
-    return { steps, rss };
+    const steps: Run = new Map();
+    for (const rate of LOADS) steps.set(rate, await step(relay, loads, rate));
+    return steps;
   } finally {
     await Promise.all(loads.map((l) => l.stop()));
     await relay.stop();
@@ -181,7 +178,7 @@ async function run(kind: Relay, store: RelayStore, planFile: string): Promise<Ru
 }
 
 const at = (runs: Run[], rate: number, pick: (s: Step) => number) =>
-  runs.map((r) => pick(r.steps.get(rate) as Step));
+  runs.map((r) => pick(r.get(rate) as Step));
 
 function losses(runs: Run[], rate: number): string {
   const failed = at(runs, rate, (s) => s.failed).reduce((a, b) => a + b, 0);
@@ -228,7 +225,15 @@ function figures(server: Run[], floor: Run[]): Figure[] {
         'ms',
         (s) => s.p99,
         rate,
-        rate === LATENCY_LOAD ? under(50, 'ms') : reportOnly,
+        rate === LATENCY_LOAD ? under(50, 'ms') : rate === top ? atMostTimes(1.5) : reportOnly,
+        '',
+      ),
+      pair(
+        `relay resident memory after the step at ${load}`,
+        'MB',
+        (s) => s.rss / MB,
+        rate,
+        rate === top ? atMostTimes(1.5) : reportOnly,
         '',
       ),
     );
@@ -242,14 +247,6 @@ function figures(server: Run[], floor: Run[]): Figure[] {
       reportOnly,
       'user + system time of the relay process over the measured window, divided by the texts delivered in it; includes msg_ok, the relayed frame and the acknowledgement',
     ),
-    {
-      name: 'relay resident memory, highest of the steps',
-      unit: 'MB',
-      app: server.map((r) => r.rss / MB),
-      baselineName: 'bare ws + better-sqlite3 relay',
-      baseline: floor.map((r) => r.rss / MB),
-      target: reportOnly,
-    },
   );
   return out.map((f) => (f.note === '' ? { ...f, note: undefined } : f));
 }
