@@ -4,66 +4,26 @@
  * against the development server; the tests run in order and build on each other.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { closeSetupOffer, ensureWebBuild, launchBrowser, openApp, startDevServer } from './harness';
+import type { Page } from 'playwright-core';
+import { tempDir } from '../src/testing/temp-dirs';
+import { anyBubble as bubble, openConversation, send, type Person } from './people';
+import { contacts, stageForFile } from './stage';
 
 jest.setTimeout(120_000);
 
-type Server = Awaited<ReturnType<typeof startDevServer>>;
-
-interface Person {
-  context: BrowserContext;
-  page: Page;
-  code: string;
-}
-
-let server: Server;
-let browser: Browser;
+const stage = stageForFile();
 let ann: Person;
 let bob: Person;
 let cy: Person;
 let dir: string;
 
-async function person(nick: string): Promise<Person> {
-  const { context, page } = await openApp(browser, server.url);
-  await page.getByTestId('welcome-name').fill(nick);
-  await page.getByTestId('welcome-pin').fill('4821');
-  await page.getByTestId('welcome-submit').click();
-  await closeSetupOffer(page);
-  await page.getByTestId('shell').waitFor();
-  await page.getByTestId('tab-settings').click();
-  const code = (await page.locator('[data-testid="own-code"]:visible').innerText()).replace(
-    /\D/g,
-    '',
-  );
-  return { context, page, code };
-}
-
-/** A adds B by code; B says yes. */
-async function befriend(a: Person, b: Person): Promise<void> {
-  await a.page.getByTestId('tab-contacts').click();
-  await a.page.getByTestId('add-contact').click();
-  await a.page.getByTestId('add-code').fill(b.code);
-  await a.page.getByTestId('add-primary').click();
-  await a.page.getByTestId('add-is-this').waitFor();
-  await a.page.getByTestId('add-primary').click();
-  await b.page.getByTestId('request-yes').click();
-  await a.page.getByTestId(`contact-${b.code}`).waitFor();
-}
-
-async function openConversation(p: Person, other: Person): Promise<void> {
-  await p.page.getByTestId('tab-contacts').click();
-  await p.page.getByTestId(`contact-${other.code}`).click();
-  await p.page.getByTestId('card-write').click();
-  await p.page.getByTestId('chat-screen').waitFor();
-}
-
-async function send(p: Person, text: string): Promise<void> {
-  await p.page.getByTestId('message-input').fill(text);
-  await p.page.getByTestId('send').click();
-}
+beforeAll(async () => {
+  dir = tempDir('zvr-actions-');
+  [ann, bob, cy] = await contacts(stage, ['Ann', 'Bob', 'Cy']);
+  await openConversation(ann, bob);
+  await openConversation(bob, ann);
+}, 240_000);
 
 async function sendFile(p: Person, name: string, bytes: Buffer): Promise<void> {
   const file = path.join(dir, name);
@@ -73,9 +33,6 @@ async function sendFile(p: Person, name: string, bytes: Buffer): Promise<void> {
   await p.page.getByTestId('att-file').click();
   await (await chooser).setFiles(file);
 }
-
-const bubble = (page: Page, text: string) =>
-  page.locator('[data-testid^="bubble-"]').filter({ hasText: text });
 
 /** The menu of a bubble, opened the way a browser user opens a context menu. */
 async function menu(page: Page, of: ReturnType<typeof bubble>, entry: string): Promise<void> {
@@ -88,24 +45,6 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
   'base64',
 );
-
-beforeAll(async () => {
-  ensureWebBuild();
-  server = await startDevServer();
-  browser = await launchBrowser();
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-actions-'));
-  [ann, bob, cy] = [await person('Ann'), await person('Bob'), await person('Cy')];
-  await befriend(ann, bob);
-  await befriend(ann, cy);
-  await openConversation(ann, bob);
-  await openConversation(bob, ann);
-}, 240_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (dir) fs.rmSync(dir, { recursive: true, force: true });
-});
 
 test('a reply sent from the menu arrives at the other side with its quote', async () => {
   await send(bob, 'Lunch at noon?');

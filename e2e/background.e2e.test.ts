@@ -3,9 +3,7 @@
  * its connection: three minutes on (the page's clock moved on, past the phone's 90 s sleep), a
  * message and a call still arrive, each with its system notification.
  */
-import type { Browser } from 'playwright-core';
 import { FAKE_MIC_ARGS } from './browser';
-import { ensureWebBuild, launchBrowser, startDevServer } from './harness';
 import {
   befriend,
   bubble,
@@ -18,18 +16,16 @@ import {
   setHidden,
   type Person,
 } from './people';
+import { stageForFile } from './stage';
 
 jest.setTimeout(120_000);
 
-let server: Awaited<ReturnType<typeof startDevServer>>;
-let browser: Browser;
+const stage = stageForFile({ browserArgs: FAKE_MIC_ARGS });
 let ann: Person;
 let bob: Person;
 
 beforeAll(async () => {
-  ensureWebBuild();
-  server = await startDevServer();
-  browser = await launchBrowser(FAKE_MIC_ARGS);
+  const { browser, server } = stage;
   const grant = (permissions: string[]) => async (context: Person['context']) => {
     await context.grantPermissions(permissions, { origin: server.url });
     await context.addInitScript({ content: RECORD_NOTES });
@@ -40,11 +36,6 @@ beforeAll(async () => {
   await befriend(ann, bob);
   await openConversation(ann, bob);
 }, 240_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 test('three minutes hidden, a message and a call still arrive, each with its notification', async () => {
   await setHidden(bob.page, true);

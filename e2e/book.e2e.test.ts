@@ -3,56 +3,29 @@
  * language and the account's end, with two and then three browser profiles against the
  * development server. The tests run in order and build on each other.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { STRINGS } from '../src/l10n/strings';
-import {
-  closeSetupOffer,
-  ensureWebBuild,
-  launchBrowser,
-  openApp,
-  shootBoth,
-  startDevServer,
-} from './harness';
+import { closeSetupOffer, openApp, shootBoth } from './harness';
+import { byId, type Person } from './people';
+import { stageForFile } from './stage';
 
 jest.setTimeout(120_000);
 
-type Server = Awaited<ReturnType<typeof startDevServer>>;
-
-interface Person {
-  context: BrowserContext;
-  page: Page;
-  code: string;
-}
+const stage = stageForFile();
 
 /** Uncaught errors of every page of this file. */
 const pageErrors: string[][] = [];
 
 async function open(scheme: 'light' | 'dark' = 'light') {
-  const opened = await openApp(browser, server.url, scheme);
+  const opened = await openApp(stage.browser, stage.server.url, scheme);
   pageErrors.push(opened.errors);
   return opened;
 }
 
 const PIN = '4821';
-let server: Server;
-let browser: Browser;
 let ann: Person;
 let bob: Person;
 let groupId = '';
-
-beforeAll(async () => {
-  ensureWebBuild();
-  server = await startDevServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-/** The visible element with this test id (hidden tabs keep theirs). */
-const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
 
 async function register(page: Page, nick: string): Promise<string> {
   await page.getByTestId('welcome-name').fill(nick);
@@ -82,17 +55,19 @@ async function visibleLines(page: Page): Promise<string[]> {
 }
 
 test('register, and read the own code on the settings tab', async () => {
-  const { context, page } = await open();
+  const opened = await open();
+  const { page } = opened;
   await page.getByTestId('welcome').waitFor();
   await shootBoth(page, 'welcome');
   const code = await register(page, 'Ann');
   await shootBoth(page, 'settings');
-  ann = { context, page, code };
+  ann = { ...opened, code };
 });
 
 test('a second profile adds the code through the dialog; the first accepts; both books show the other', async () => {
-  const { context, page } = await open('dark');
-  bob = { context, page, code: await register(page, 'Bob') };
+  const opened = await open('dark');
+  const { page } = opened;
+  bob = { ...opened, code: await register(page, 'Bob') };
 
   await page.getByTestId('tab-contacts').click();
   await shootBoth(page, 'contacts-empty');
@@ -163,7 +138,7 @@ test('a group created with the dialog reaches both profiles', async () => {
   await page.getByTestId('chat-screen').waitFor();
   await byId(page, 'back').click();
 
-  const groups = await fetch(`${server.url}/v2/groups`, {
+  const groups = await fetch(`${stage.server.url}/v2/groups`, {
     headers: { authorization: `Bearer ${await token(bob.page)}` },
   });
   const listed = ((await groups.json()) as { groups: { id: string; name: string }[] }).groups;

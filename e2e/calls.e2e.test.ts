@@ -4,23 +4,13 @@
  * call in a hidden tab, and refusing the microphone. The tests run in order and build on each
  * other.
  */
-import crypto from 'node:crypto';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { freePort, startCoturn, type Coturn } from '../server/coturn';
-import { loopbackTurnUrls } from '../server/turn';
-import { removeTempDirs, tempDir } from '../src/testing/temp-dirs';
+import type { Page } from 'playwright-core';
 import { FAKE_MIC_ARGS } from './browser';
-import { ensureWebBuild, launchBrowser, openApp, shootBoth, startDevServer } from './harness';
+import { openApp, shootBoth } from './harness';
+import { befriend, byId, register, setHidden, type Person } from './people';
+import { stageForFile } from './stage';
 
 jest.setTimeout(120_000);
-
-type Server = Awaited<ReturnType<typeof startDevServer>>;
-
-interface Person {
-  context: BrowserContext;
-  page: Page;
-  code: string;
-}
 
 /** What the page asked of the browser's notifications and sound, recorded before the app loads. */
 interface Recorded {
@@ -73,79 +63,27 @@ const RECORD_PAGE = `
 const recorded = (page: Page) =>
   page.evaluate(() => (window as unknown as { __zvr: Recorded }).__zvr);
 
-/** The tab as the browser reports it: hidden (another tab in front) or visible again. */
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((h) => {
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (h ? 'hidden' : 'visible'),
-    });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
-
-const PIN = '4821';
-const secret = crypto.randomBytes(16).toString('hex');
-let coturn: Coturn | undefined;
-let server: Server;
-let browser: Browser;
+const stage = stageForFile({ browserArgs: FAKE_MIC_ARGS, relay: true });
 let ann: Person;
 let bob: Person;
 const pageErrors: string[][] = [];
 
-beforeAll(async () => {
-  ensureWebBuild();
-  const port = await freePort();
-  // relay ports below Linux's ephemeral range, apart from the other coturn users' ranges
-  const minPort = 20000 + 64 * crypto.randomInt(0, 180);
-  coturn = await startCoturn({ port, minPort, maxPort: minPort + 63, secret, dir: tempDir() });
-  server = await startDevServer({ turn: { secret, urls: loopbackTurnUrls(port) } });
-  browser = await launchBrowser(FAKE_MIC_ARGS);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  await coturn?.stop();
-  removeTempDirs();
-});
-
 /** The profile's own grants: the microphone and notifications, as the setup path asks for them. */
 const GRANTS = ['microphone', 'notifications', 'clipboard-read', 'clipboard-write'];
 
-async function open(): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await openApp(browser, server.url, 'light', async (context) => {
-    await context.grantPermissions(GRANTS, { origin: server.url });
+/** A profile that records its notifications and sounds, registered as `nick`. */
+async function caller(nick: string): Promise<Person> {
+  const opened = await openApp(stage.browser, stage.server.url, 'light', async (context) => {
+    await context.grantPermissions(GRANTS, { origin: stage.server.url });
     await context.addInitScript({ content: RECORD_PAGE });
   });
   pageErrors.push(opened.errors);
-  return opened;
+  return { ...opened, code: await register(opened.page, nick) };
 }
 
-/** The visible element with this test id (hidden tabs keep theirs). */
-const byId = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`);
 const callScreen = (page: Page) => page.getByTestId('call-screen');
 const textOf = (page: Page, id: string) => page.getByTestId(id).innerText();
 const closed = (page: Page) => callScreen(page).waitFor({ state: 'detached' });
-
-async function register(page: Page, nick: string): Promise<string> {
-  await page.getByTestId('welcome-name').fill(nick);
-  await page.getByTestId('welcome-pin').fill(PIN);
-  await page.getByTestId('welcome-submit').click();
-  // the first run offers the setup screen, which these calls do without
-  const setup = page.getByTestId('setup-close');
-  if (
-    await setup.waitFor({ timeout: 5000 }).then(
-      () => true,
-      () => false,
-    )
-  )
-    await setup.click();
-  await page.getByTestId('shell').waitFor();
-  await page.getByTestId('tab-settings').click();
-  return (await byId(page, 'own-code').innerText()).replace('-', '');
-}
 
 /** From the main screen: the card of the contact, on top of the shell. */
 async function openCard(from: Person, to: Person): Promise<void> {
@@ -187,18 +125,9 @@ async function noticeSoon(page: Page): Promise<string | undefined> {
 }
 
 test('two profiles that know each other', async () => {
-  const a = await open();
-  ann = { ...a, code: await register(a.page, 'Ann') };
-  const b = await open();
-  bob = { ...b, code: await register(b.page, 'Bob') };
-
-  await ann.page.getByTestId('tab-contacts').click();
-  await ann.page.getByTestId('add-contact').click();
-  await ann.page.getByTestId('add-code').fill(bob.code);
-  await ann.page.getByTestId('add-primary').click();
-  await ann.page.getByTestId('add-is-this').waitFor();
-  await ann.page.getByTestId('add-primary').click();
-  await bob.page.getByTestId('request-yes').click();
+  ann = await caller('Ann');
+  bob = await caller('Bob');
+  await befriend(ann, bob);
   // the card's Call button waits for the confirmation
   await ann.page.waitForFunction(
     (id) => !document.querySelector(`[data-testid="${id}"]`)?.textContent?.includes('waiting'),

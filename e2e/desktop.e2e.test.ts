@@ -7,16 +7,16 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { tempDir, removeTempDirs } from '../src/testing/temp-dirs';
+import type { Page } from 'playwright-core';
+import { tempDir } from '../src/testing/temp-dirs';
 import { gradientPng } from '../src/testing/png';
-import { ARTIFACTS, ensureWebBuild, launchBrowser, shootBoth, startDevServer } from './harness';
+import { ARTIFACTS, shootBoth } from './harness';
 import { befriend, bubble, byId, openConversation, person, send, type Person } from './people';
+import { stageForFile } from './stage';
 
 jest.setTimeout(120_000);
 
-let server: Awaited<ReturnType<typeof startDevServer>>;
-let browser: Browser;
+const stage = stageForFile();
 let ann: Person;
 let bob: Person;
 
@@ -25,9 +25,9 @@ const PHONE = { width: 390, height: 844 };
 const POSITION = { latitude: 48.858093, longitude: 2.294694 };
 
 async function someone(nick: string, size: { width: number; height: number }): Promise<Person> {
-  const p = await person(browser, server.url, nick, async (context) => {
+  const p = await person(stage.browser, stage.server.url, nick, async (context) => {
     await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write'], {
-      origin: server.url,
+      origin: stage.server.url,
     });
     await context.setGeolocation(POSITION);
   });
@@ -61,21 +61,12 @@ const unnamed = (snapshot: string) =>
   snapshot.split('\n').filter((line) => /^\s*- (button|img)(:|\s*\[|$)/.test(line));
 
 beforeAll(async () => {
-  ensureWebBuild();
-  server = await startDevServer();
-  browser = await launchBrowser();
   ann = await someone('Ann', WIDE);
   bob = await someone('Bob', PHONE);
   await befriend(ann, bob);
   await openConversation(bob, ann);
   await send(bob, 'Hello Ann');
 }, 240_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  removeTempDirs();
-});
 
 test('from 900 px the list and the conversation stand side by side; below, the phone layout', async () => {
   const { page } = ann;

@@ -3,20 +3,13 @@
  * talks to its own origin first, so signing up and everything after it work at once, and no
  * request is refused by CORS. The page is installable: favicon and manifest with its icons.
  */
-import type { Browser, Request, Response } from 'playwright-core';
-import { ensureWebBuild, launchBrowser, startDevServer } from './harness';
+import type { Request, Response } from 'playwright-core';
 import { byId, person } from './people';
+import { stageForFile } from './stage';
 
 jest.setTimeout(120_000);
 
-let server: Awaited<ReturnType<typeof startDevServer>>;
-let browser: Browser;
-
-beforeAll(async () => {
-  ensureWebBuild();
-  server = await startDevServer();
-  browser = await launchBrowser();
-}, 240_000);
+const stage = stageForFile();
 
 async function until(done: () => boolean): Promise<void> {
   for (let waited = 0; !done(); waited += 100) {
@@ -25,14 +18,9 @@ async function until(done: () => boolean): Promise<void> {
   }
 }
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
 describe.each(['127.0.0.1', 'localhost'])('opened at http://%s:PORT', (name) => {
   test('signing up and every request after it succeed, without a console error', async () => {
-    const url = `http://${name}:${server.port}`;
+    const url = `http://${name}:${stage.server.port}`;
     const failed: string[] = [];
     const answered: string[] = [];
     const onResponse = (r: Response) => {
@@ -40,7 +28,7 @@ describe.each(['127.0.0.1', 'localhost'])('opened at http://%s:PORT', (name) => 
       if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
     };
     const onFailed = (r: Request) => failed.push(`${r.failure()?.errorText} ${r.url()}`);
-    const p = await person(browser, url, 'Ann', async (context) => {
+    const p = await person(stage.browser, url, 'Ann', async (context) => {
       context.on('response', onResponse);
       context.on('requestfailed', onFailed);
     });
@@ -64,8 +52,8 @@ describe.each(['127.0.0.1', 'localhost'])('opened at http://%s:PORT', (name) => 
 });
 
 test('installable: a favicon, and a manifest whose icons load', async () => {
-  const page = await browser.newPage();
-  await page.goto(server.url);
+  const page = await stage.browser.newPage();
+  await page.goto(stage.server.url);
   // plain script: the test's own code is transpiled, and the page would lack its helpers
   const found = await page.evaluate(`(async () => {
     const link = (rel) => document.querySelector('link[rel="' + rel + '"]').href;

@@ -3,14 +3,8 @@
  * its server gone, from the files the worker kept, and lists the stored conversations.
  */
 import type { Browser } from 'playwright-core';
-import { developmentDeployment } from '../src/core/deployment';
-import { NetState } from '../src/core/net-state';
-import { Phone } from '../src/core/phone';
-import { Chat } from '../src/messaging/chat';
-import { createNodePlatform } from '../src/platform/node';
-import { waitFor } from '../src/testing/live';
-import { tempDir } from '../src/testing/temp-dirs';
-import { ensureWebBuild, launchBrowser, openApp, registerInPage, startDevServer } from './harness';
+import { ensureWebBuild, launchBrowser, startDevServer } from './harness';
+import { writtenToByHeadless, type Headless } from './headless';
 
 jest.setTimeout(120_000);
 
@@ -29,27 +23,18 @@ afterAll(async () => {
 
 test('with its server gone, the app starts from the kept build and lists the stored conversation', async () => {
   const server = await startDevServer();
-  const platform = createNodePlatform({ dataDir: tempDir(), localeName: 'en_US' });
-  const peer = new Phone(platform, developmentDeployment(server.port));
-  const peerChat = new Chat(peer);
+  let peer: Headless | undefined;
   let running = true;
   try {
-    const { context, page } = await openApp(browser, server.url, 'light', undefined, 'allow');
-    const code = await registerInPage(page, 'Traveller');
-    await peer.init();
-    await peer.register('Peer', '1234');
-    await waitFor('peer online', () => peer.netState === NetState.online);
-    await peer.addContact(code, 'Traveller');
-    await page.getByTestId('request-yes').click();
-    await waitFor('accepted', () => peer.contactByCode(code)?.accepted === true, 15_000);
-    await peerChat.sendText(code, TEXT);
-    await page.getByTestId(`chat-${peer.code}`).waitFor();
+    const written = await writtenToByHeadless(browser, server, 'Traveller', TEXT, 'allow');
+    const { context, page } = written;
+    peer = written.peer;
     // the worker has kept the build once it is the active one
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.close();
 
     running = false;
-    peer.shutdown();
+    peer.phone.shutdown();
     await server.close();
 
     const offline = await context.newPage();
@@ -65,7 +50,7 @@ test('with its server gone, the app starts from the kept build and lists the sto
     expect(errors).toEqual([]);
   } finally {
     if (running) {
-      peer.shutdown();
+      peer?.phone.shutdown();
       await server.close();
     }
   }

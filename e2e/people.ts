@@ -69,6 +69,10 @@ export async function send(p: Person, text: string): Promise<void> {
 export const bubble = (page: Page, text: string) =>
   page.locator('[data-testid^="bubble-"]:visible').filter({ hasText: text });
 
+/** The bubble that holds this text, shown or not: a count of none sees hidden ones too. */
+export const anyBubble = (page: Page, text: string) =>
+  page.locator('[data-testid^="bubble-"]').filter({ hasText: text });
+
 /** The tab as the browser reports it: hidden (another tab in front) or visible again. */
 export async function setHidden(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((h) => {

@@ -3,17 +3,14 @@
  * has, and the microphone item done once the site may use the microphone. The permission prompt
  * is real: nothing grants the microphone but the test, as a user would.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
-import { chromiumArgs, chromiumPath, FAKE_MIC_ARGS } from './browser';
-import { ensureWebBuild, openApp, startDevServer } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { FAKE_MIC_ARGS } from './browser';
+import { openApp } from './harness';
+import { stageForFile } from './stage';
 
 jest.setTimeout(120_000);
 
-type Server = Awaited<ReturnType<typeof startDevServer>>;
-
-let server: Server;
-let browser: Browser;
+const stage = stageForFile({ browserArgs: FAKE_MIC_ARGS });
 let context: BrowserContext;
 let page: Page;
 
@@ -27,18 +24,7 @@ const items = () =>
     );
 
 beforeAll(async () => {
-  ensureWebBuild();
-  server = await startDevServer();
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...chromiumArgs(), ...FAKE_MIC_ARGS],
-  });
-  ({ context, page } = await openApp(browser, server.url));
-}, 240_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  ({ context, page } = await openApp(stage.browser, stage.server.url));
 });
 
 test('the first run opens the setup screen once, with what a browser has', async () => {
@@ -63,7 +49,7 @@ test('the warning card opens it; the microphone item turns done once the permiss
   await page.getByTestId('setup-screen').waitFor();
   await page.getByTestId('setup-mic-todo').waitFor();
 
-  await context.grantPermissions(['microphone'], { origin: server.url });
+  await context.grantPermissions(['microphone'], { origin: stage.server.url });
   await page.getByTestId('setup-mic-action').click();
   await page.getByTestId('setup-mic-done').waitFor();
   await expect(page.getByTestId('setup-notif-todo').count()).resolves.toBe(1);

@@ -3,49 +3,19 @@
  * field open the picker, and go to the contact picked there. Two people in two browser profiles
  * against the development server.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { closeSetupOffer, ensureWebBuild, launchBrowser, openApp, startDevServer } from './harness';
+import type { Page } from 'playwright-core';
+import { anyBubble as bubble, type Person } from './people';
+import { contacts, stageForFile } from './stage';
 
 jest.setTimeout(120_000);
 
-type Server = Awaited<ReturnType<typeof startDevServer>>;
-
-interface Person {
-  context: BrowserContext;
-  page: Page;
-  code: string;
-}
-
-let server: Server;
-let browser: Browser;
+const stage = stageForFile();
 let ann: Person;
 let bob: Person;
 
-async function person(nick: string): Promise<Person> {
-  const { context, page } = await openApp(browser, server.url);
-  await page.getByTestId('welcome-name').fill(nick);
-  await page.getByTestId('welcome-pin').fill('4821');
-  await page.getByTestId('welcome-submit').click();
-  await closeSetupOffer(page);
-  await page.getByTestId('shell').waitFor();
-  await page.getByTestId('tab-settings').click();
-  const code = (await page.locator('[data-testid="own-code"]:visible').innerText()).replace(
-    /\D/g,
-    '',
-  );
-  return { context, page, code };
-}
-
-async function befriend(a: Person, b: Person): Promise<void> {
-  await a.page.getByTestId('tab-contacts').click();
-  await a.page.getByTestId('add-contact').click();
-  await a.page.getByTestId('add-code').fill(b.code);
-  await a.page.getByTestId('add-primary').click();
-  await a.page.getByTestId('add-is-this').waitFor();
-  await a.page.getByTestId('add-primary').click();
-  await b.page.getByTestId('request-yes').click();
-  await a.page.getByTestId(`contact-${b.code}`).waitFor();
-}
+beforeAll(async () => {
+  [ann, bob] = await contacts(stage, ['Ann', 'Bob']);
+}, 240_000);
 
 /** Files as the page receives them from the desktop: by drop onto it, or by paste into a field. */
 async function handOver(
@@ -74,22 +44,6 @@ async function handOver(
     { how, files, target },
   );
 }
-
-const bubble = (page: Page, text: string) =>
-  page.locator('[data-testid^="bubble-"]').filter({ hasText: text });
-
-beforeAll(async () => {
-  ensureWebBuild();
-  server = await startDevServer();
-  browser = await launchBrowser();
-  [ann, bob] = [await person('Ann'), await person('Bob')];
-  await befriend(ann, bob);
-}, 240_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 test('a file dropped onto the window goes to the contact picked for it', async () => {
   await ann.page.getByTestId('tab-chats').click();

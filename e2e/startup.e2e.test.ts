@@ -6,46 +6,21 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { developmentDeployment } from '../src/core/deployment';
-import { NetState } from '../src/core/net-state';
-import { Phone } from '../src/core/phone';
-import { Chat } from '../src/messaging/chat';
-import { createNodePlatform } from '../src/platform/node';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { waitFor } from '../src/testing/live';
-import { tempDir } from '../src/testing/temp-dirs';
-import {
-  DIST,
-  ensureWebBuild,
-  launchBrowser,
-  openApp,
-  registerInPage,
-  startDevServer,
-} from './harness';
+import { DIST } from './harness';
+import { writtenToByHeadless, type Headless } from './headless';
+import { stageForFile } from './stage';
 
 jest.setTimeout(120_000);
-
-type Server = Awaited<ReturnType<typeof startDevServer>>;
 
 const TEXT = 'kept while you were away';
 const SCRIPTS = path.join(DIST, '_expo', 'static', 'js', 'web');
 
-let server: Server;
-let browser: Browser;
+const stage = stageForFile();
 let context: BrowserContext;
 let code: string;
-let peer: { phone: Phone; chat: Chat; code: string };
-
-/** A headless user with messaging, registered and online. */
-async function chattingPeer(): Promise<typeof peer> {
-  const platform = createNodePlatform({ dataDir: tempDir(), localeName: 'en_US' });
-  const phone = new Phone(platform, developmentDeployment(server.port));
-  const chat = new Chat(phone);
-  await phone.init();
-  await phone.register('Peer', '1234');
-  await waitFor('peer online', () => phone.netState === NetState.online);
-  return { phone, chat, code: phone.code ?? '' };
-}
+let peer: Headless;
 
 /**
  * The chunks the first screen does without: every script of the build but the page's own, the
@@ -86,25 +61,10 @@ class HeldChunks {
 }
 
 beforeAll(async () => {
-  ensureWebBuild();
-  server = await startDevServer();
-  browser = await launchBrowser();
-  const opened = await openApp(browser, server.url);
-  context = opened.context;
-  code = await registerInPage(opened.page, 'Starter');
-  peer = await chattingPeer();
-  await peer.phone.addContact(code, 'Starter');
-  await opened.page.getByTestId('request-yes').click();
-  await waitFor('accepted', () => peer.phone.contactByCode(code)?.accepted === true, 15_000);
-  await peer.chat.sendText(code, TEXT);
-  await opened.page.getByTestId(`chat-${peer.code}`).waitFor();
-  await opened.page.close();
-});
-
-afterAll(async () => {
-  peer?.phone.shutdown();
-  await browser?.close();
-  await server?.close();
+  const written = await writtenToByHeadless(stage.browser, stage.server, 'Starter', TEXT);
+  ({ context, code, peer } = written);
+  stage.beforeStop(() => peer.phone.shutdown());
+  await written.page.close();
 });
 
 /** Whatever the page shows after a moment: a held chunk cannot come in meanwhile. */
@@ -122,7 +82,7 @@ test('the chats list needs no deferred chunk; the settings, a conversation and a
   await held.install(context);
   const page = await context.newPage();
   try {
-    await page.goto(server.url);
+    await page.goto(stage.server.url);
     await page.getByTestId(`chat-${peer.code}`).waitFor();
     // the screen stack comes in once the chats list is drawn
     await waitFor('stack chunk asked for', () => held.asked('screen-stack'));
@@ -167,7 +127,7 @@ test('a start with the server out of reach lists the stored conversation once th
   const page = await context.newPage();
   try {
     const started = Date.now();
-    await page.goto(server.url);
+    await page.goto(stage.server.url);
     const row = page.getByTestId(`chat-${peer.code}`);
     await row.waitFor({ timeout: 15_000 });
     expect(Date.now() - started).toBeLessThan(10_000);

@@ -5,22 +5,22 @@
  * the limit, the contact's language, the rented number with the dial screen and a translated
  * call, then the withdrawal. The tests run in order and build on each other.
  */
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app';
-import { freePort, startCoturn, type Coturn } from '../server/coturn';
 import { parseArgs } from '../server/main';
-import { loopbackTurnUrls } from '../server/turn';
 import { NetState } from '../src/core/net-state';
 import { libreTranslateStub, type LibreTranslateStub } from '../src/testing/libre-translate-stub';
 import { waitFor } from '../src/testing/live';
 import { registeredApp, stopApp, type App } from '../src/testing/live-app';
-import { removeTempDirs, tempDir } from '../src/testing/temp-dirs';
+import { removeTempDirs } from '../src/testing/temp-dirs';
 import { FAKE_MIC_ARGS } from './browser';
 import { DIST, ensureWebBuild, launchBrowser, openApp, shoot } from './harness';
+import { befriendHeadless } from './headless';
+import { register } from './people';
+import { startRelay, type Relay } from './stage';
 
 jest.setTimeout(120_000);
 
@@ -40,9 +40,7 @@ const UPSTREAM = {
 const RENTED = '+34911000111';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zvr-e2e-tr-'));
-const secret = crypto.randomBytes(16).toString('hex');
-let coturn: Coturn | undefined;
-let turnPort = 0;
+let relay: Relay | undefined;
 let upstream: LibreTranslateStub;
 let server: RunningServer;
 let browser: Browser;
@@ -58,22 +56,14 @@ function serve(flags: string[], port = 0): Promise<RunningServer> {
     port,
     webDir: DIST,
     scryptCost: 1024,
-    turn: { secret, urls: loopbackTurnUrls(turnPort) },
+    turn: relay?.turn,
     translation: parseArgs(flags).translation,
   });
 }
 
 beforeAll(async () => {
   ensureWebBuild();
-  turnPort = await freePort();
-  const minPort = 20000 + 64 * crypto.randomInt(0, 180);
-  coturn = await startCoturn({
-    port: turnPort,
-    minPort,
-    maxPort: minPort + 63,
-    secret,
-    dir: tempDir(),
-  });
+  relay = await startRelay();
   upstream = await libreTranslateStub(UPSTREAM);
   server = await serve(['--translate-url', upstream.url, '--daily-limit', '1']);
   browser = await launchBrowser(FAKE_MIC_ARGS);
@@ -84,7 +74,7 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
   await upstream?.close();
-  await coturn?.stop();
+  await relay?.coturn.stop();
   fs.rmSync(dataDir, { recursive: true, force: true });
   removeTempDirs();
 });
@@ -134,19 +124,12 @@ test('the hint under a conversation with a German writer opens the consent; clos
   });
   page = opened.page;
   pageErrors.push(...opened.errors);
-  await byId('welcome-name').fill('Ann');
-  await byId('welcome-pin').fill('4821');
-  await byId('welcome-submit').click();
-  await byId('setup-close').click();
-  await toSettings();
-  annCode = (await byId('own-code').innerText()).replace(/\D/g, '');
+  annCode = await register(page, 'Ann');
 
   hans = await registeredApp(server, 'Hans');
   await hans.sec.setSecretaryLang('de');
   await hans.sec.initSecretary();
-  await hans.phone.addContact(annCode, 'Ann');
-  await byId('request-yes').click();
-  await waitFor('the contact', () => hans.phone.contactByCode(annCode)?.accepted === true, 15_000);
+  await befriendHeadless(page, annCode, hans.phone, 'Ann');
   await fromHans(GERMAN.first);
 
   await openConversation();
