@@ -338,6 +338,7 @@ export const EN = {
   s_hint_other:
     'In battery settings find “Unrestricted” or “Don’t optimize” for zembrovia and allow autostart if there is such an option.',
   msg_not_ready: 'Messages are not ready yet — try again in a moment',
+  drop_send_title: 'Send to {name}?',
 };
 
 export type StringKey = keyof typeof EN;

@@ -345,4 +345,5 @@ export const ES = {
   s_hint_other:
     'En los ajustes de batería busca “Sin restricciones” o “No optimizar” para zembrovia y permite el inicio automático si existe esa opción.',
   msg_not_ready: 'Los mensajes aún no están listos; inténtalo de nuevo en un momento',
+  drop_send_title: '¿Enviar a {name}?',
 } satisfies Record<StringKey, string>;

@@ -339,4 +339,5 @@ export const RU = {
   s_hint_other:
     'В настройках батареи найдите для zembrovia «Без ограничений» или «Не оптимизировать» и разрешите автозапуск, если такой пункт есть.',
   msg_not_ready: 'Сообщения ещё не готовы — попробуйте чуть позже',
+  drop_send_title: 'Отправить в чат «{name}»?',
 } satisfies Record<StringKey, string>;

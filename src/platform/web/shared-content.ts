@@ -27,7 +27,8 @@ const hasFiles = (data: DataTransfer | null): data is DataTransfer =>
 
 /**
  * The browser's way of sharing into the app: files dropped onto the window or pasted (into the
- * message field or anywhere else) arrive as a phone's native side hands over shared content.
+ * message field or anywhere else) arrive as a phone's native side hands over shared content,
+ * marked "dropped": they were put onto the window in view, not handed over by another app.
  * Pasted or dropped text stays with the field it went to.
  */
 export function listenForSharedFiles(
@@ -37,7 +38,7 @@ export function listenForSharedFiles(
   const hand = (chosen: File[]) => {
     if (chosen.length === 0) return;
     void keepShared(files, chosen).then(
-      (paths) => share({ files: paths, text: '' }),
+      (paths) => share({ files: paths, text: '', dropped: true }),
       (e: unknown) => console.warn(`[zvr] shared files not kept: ${String(e)}`),
     );
   };

@@ -46,7 +46,7 @@ export function useBubbleActions(
   const actions: BubbleActions = useMemo(
     () => ({
       retry: (m) => void chat?.retry(m.id),
-      menu: (m) => void (menuHost && messageMenu(menuHost, m)),
+      menu: (m, at) => void (menuHost && messageMenu(menuHost, m, at)),
       openImage,
       toggleOriginal: (id) =>
         setShowOriginal((shownOriginal) => {

@@ -19,16 +19,20 @@ import {
 import { locationOf } from '../../messaging/location';
 import { useLocalFile } from './files';
 import { ChatIcon } from './icons';
-import { clock, quoteText, senderColor, sizeText, statusIcon } from './model';
+import { bubbleWidth, clock, quoteText, senderColor, sizeText, statusIcon } from './model';
 import { longPressAccess } from '../controls/long-press';
+import type { Point } from '../controls/overlay';
 import { LinkText } from './link-text';
 import { useTheme, type Theme } from '../kit/theme';
 
 /** What a bubble can ask of its screen. */
 export interface BubbleActions {
   retry(message: ChatMessage): void;
-  /** The message menu (also a right-click or the context-menu key in a browser). */
-  menu(message: ChatMessage): void;
+  /**
+   * The message menu (also a right-click or the context-menu key in a browser); `at`, in a
+   * browser: the pointer, or under the bubble for the keyboard.
+   */
+  menu(message: ChatMessage, at?: Point): void;
   togglePlay(message: ChatMessage, playing: boolean): void;
   openImage(message: ChatMessage): void;
   toggleOriginal(id: string): void;
@@ -44,7 +48,31 @@ export interface BubbleProps {
   playing: boolean;
   /** The width the list has; bubbles and pictures are sized from it. */
   width: number;
+  /** Beside the chats list on a wide window, where a bubble keeps a readable line length. */
+  wide: boolean;
+  /** The list's one tab stop (in a browser): the other bubbles and their controls are skipped. */
+  tabStop: boolean;
   actions: BubbleActions;
+}
+
+/** A browser's tab stop (a pressable's own index wins there); elsewhere no focus to steer. */
+const stop = (tabStop: boolean): object =>
+  Platform.OS === 'web' ? { tabIndex: tabStop ? 0 : -1 } : {};
+
+/**
+ * Where a menu opened by this event stands: at a pointer, or under the bubble's start for a key
+ * (a key's click has no position); none outside a browser.
+ */
+function menuPoint(e: unknown): Point | undefined {
+  if (Platform.OS !== 'web') return undefined;
+  const event = ((e as { nativeEvent?: unknown } | undefined)?.nativeEvent ?? e) as
+    { clientX?: unknown; clientY?: unknown; target?: unknown } | undefined;
+  const { clientX: x, clientY: y } = event ?? {};
+  if (typeof x === 'number' && typeof y === 'number' && (x !== 0 || y !== 0)) return { x, y };
+  const target = event?.target;
+  if (typeof Element === 'undefined' || !(target instanceof Element)) return undefined;
+  const box = (target.closest('[data-testid^="bubble-"]') ?? target).getBoundingClientRect();
+  return { x: box.left, y: box.bottom + 4 };
 }
 
 export function bubbleColors(th: Theme): { out: string; in: string; read: string } {
@@ -64,6 +92,8 @@ function same(a: BubbleProps, b: BubbleProps): boolean {
     a.showOriginal === b.showOriginal &&
     a.playing === b.playing &&
     a.width === b.width &&
+    a.wide === b.wide &&
+    a.tabStop === b.tabStop &&
     a.actions === b.actions &&
     a.message.path === b.message.path &&
     MESSAGE_COLUMNS.every((column) => a.message.row[column] === b.message.row[column])
@@ -72,7 +102,7 @@ function same(a: BubbleProps, b: BubbleProps): boolean {
 
 /** One message; outgoing on the right, incoming on the left. */
 export const Bubble = memo(function Bubble(props: BubbleProps) {
-  const { phone, message, group, actions, width } = props;
+  const { phone, message, group, actions, width, wide, tabStop } = props;
   const th = useTheme();
   const colors = bubbleColors(th);
   const out = message.outgoing;
@@ -80,18 +110,20 @@ export const Bubble = memo(function Bubble(props: BubbleProps) {
   const forwarded = message.forwardedFrom;
   const quote = message.replyTo;
   const failed = out && statusIcon(message.status) === 'error';
-  const onPress = () => (failed ? actions.retry(message) : actions.menu(message));
+  const menu = (e?: unknown) => actions.menu(message, menuPoint(e));
+  const onPress = (e: unknown) => (failed ? actions.retry(message) : menu(e));
   return (
     <View style={[styles.row, out ? styles.rowOut : styles.rowIn]}>
       <Pressable
         testID={`bubble-${message.id}`}
         onPress={onPress}
-        onLongPress={() => actions.menu(message)}
-        {...longPressAccess(() => actions.menu(message))}
+        onLongPress={menu}
+        {...longPressAccess(menu)}
+        {...stop(tabStop)}
         style={[
           styles.bubble,
           {
-            maxWidth: width * 0.78,
+            maxWidth: bubbleWidth(width, wide),
             backgroundColor: out ? colors.out : colors.in,
           },
           out ? styles.bubbleOut : styles.bubbleIn,
@@ -200,7 +232,16 @@ export function QuoteBlock({
   );
 }
 
-function Content({ message, translation, showOriginal, playing, width, actions }: BubbleProps) {
+function Content({
+  message,
+  translation,
+  showOriginal,
+  playing,
+  width,
+  wide,
+  tabStop,
+  actions,
+}: BubbleProps) {
   const th = useTheme();
   const textStyle = [styles.text, { color: th.text }];
   const linked = (text: string) => (
@@ -210,6 +251,7 @@ function Content({ message, translation, showOriginal, playing, width, actions }
       style={textStyle}
       linkColor={bubbleColors(th).read}
       onOpen={actions.openLink}
+      focusable={tabStop}
     />
   );
   if (message.status === 'downloading') {
@@ -229,7 +271,7 @@ function Content({ message, translation, showOriginal, playing, width, actions }
       if (place) {
         const open = () => actions.openLink(message.text.trim());
         return (
-          <Pressable testID="location" onPress={open} accessibilityRole="link">
+          <Pressable testID="location" onPress={open} role="link" {...stop(tabStop)}>
             <View style={styles.inline}>
               <ChatIcon name="pin" size={22} color={th.error} />
               <Text style={[styles.text, styles.bold, { color: th.text }]}>
@@ -247,7 +289,11 @@ function Content({ message, translation, showOriginal, playing, width, actions }
         return (
           <View>
             {linked(showOriginal ? message.text : translation.text)}
-            <Pressable testID="tr-toggle" onPress={() => actions.toggleOriginal(message.id)}>
+            <Pressable
+              testID="tr-toggle"
+              onPress={() => actions.toggleOriginal(message.id)}
+              {...stop(tabStop)}
+            >
               <Text style={[styles.small, { color: th.primary }]}>
                 {`${translation.src} → ${translation.dst} · ${L.t(
                   showOriginal ? 'tr_show_translation' : 'tr_show_original',
@@ -262,11 +308,18 @@ function Content({ message, translation, showOriginal, playing, width, actions }
     case 'broken':
       return <Text style={[textStyle, styles.italic]}>{message.text}</Text>;
     case 'image':
-      return <Picture message={message} width={width * 0.7} actions={actions} />;
+      return (
+        <Picture
+          message={message}
+          width={Math.min(width * 0.7, bubbleWidth(width, wide) - 8)}
+          tabStop={tabStop}
+          actions={actions}
+        />
+      );
     case 'voice':
-      return <Voice message={message} playing={playing} actions={actions} />;
+      return <Voice message={message} playing={playing} tabStop={tabStop} actions={actions} />;
     default:
-      return <FileRow message={message} actions={actions} />;
+      return <FileRow message={message} tabStop={tabStop} actions={actions} />;
   }
 }
 
@@ -278,10 +331,12 @@ const MAX_PICTURE_SCALE = 2;
 function Picture({
   message,
   width: room,
+  tabStop,
   actions,
 }: {
   message: ChatMessage;
   width: number;
+  tabStop: boolean;
   actions: BubbleActions;
 }) {
   const th = useTheme();
@@ -312,7 +367,7 @@ function Picture({
   }
   const height = Math.min(MAX_PICTURE_HEIGHT, width * ratio);
   return (
-    <Pressable testID="picture" onPress={() => actions.openImage(message)}>
+    <Pressable testID="picture" onPress={() => actions.openImage(message)} {...stop(tabStop)}>
       {file.state === 'ready' ? (
         <Image
           testID="picture-image"
@@ -335,10 +390,12 @@ function Picture({
 function Voice({
   message,
   playing,
+  tabStop,
   actions,
 }: {
   message: ChatMessage;
   playing: boolean;
+  tabStop: boolean;
   actions: BubbleActions;
 }) {
   const th = useTheme();
@@ -350,8 +407,9 @@ function Voice({
         testID={playing ? 'voice-stop' : 'voice-play'}
         accessibilityRole="button"
         accessibilityLabel={L.t(playing ? 'a11y_stop' : 'a11y_play')}
-        accessibilityState={{ disabled: !enabled }}
+        aria-disabled={!enabled}
         disabled={!enabled}
+        {...stop(tabStop && enabled)}
         onPress={() => actions.togglePlay(message, playing)}
         style={[styles.play, { backgroundColor: th.primary, opacity: enabled ? 1 : 0.4 }]}
       >
@@ -364,7 +422,15 @@ function Voice({
   );
 }
 
-function FileRow({ message, actions }: { message: ChatMessage; actions: BubbleActions }) {
+function FileRow({
+  message,
+  tabStop,
+  actions,
+}: {
+  message: ChatMessage;
+  tabStop: boolean;
+  actions: BubbleActions;
+}) {
   const th = useTheme();
   const file = useLocalFile(message.path, false);
   const here = file.state === 'ready';
@@ -374,7 +440,8 @@ function FileRow({ message, actions }: { message: ChatMessage; actions: BubbleAc
     <Pressable
       testID="file"
       aria-disabled={!here}
-      onPress={() => here && actions.menu(message)}
+      onPress={(e) => here && actions.menu(message, menuPoint(e))}
+      {...stop(tabStop)}
       style={styles.inline}
     >
       <View style={[styles.fileIcon, { backgroundColor: th.primarySoft }]}>

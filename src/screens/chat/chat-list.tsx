@@ -5,13 +5,17 @@ import type { ChatRows } from './chat-rows';
 import type { ChatTile } from './model';
 import { useListPad } from '../controls/lists';
 import { NoticeCards } from '../controls/notices';
+import { detailPane } from '../shell/split';
 import { useTheme } from '../kit/theme';
+import { useObservable } from '../kit/use-observable';
 
 /** The notice cards, then the conversations as one card (or the text of an empty list). */
 export function ChatList({ rows }: { rows: ChatRows }) {
   const th = useTheme();
   const pad = useListPad();
   const { tiles } = rows;
+  useObservable(detailPane);
+  const shown = detailPane.value?.kind === 'chat' ? detailPane.value.peer : undefined;
 
   const row = ({ item, index }: { item: ChatTile; index: number }) => (
     <ChatRow
@@ -20,6 +24,7 @@ export function ChatList({ rows }: { rows: ChatRows }) {
       last={index === tiles.length - 1}
       unread={rows.unread(item.peer)}
       onLongPress={rows.longPressOf(item)}
+      open={item.peer === shown}
     />
   );
 
@@ -29,6 +34,7 @@ export function ChatList({ rows }: { rows: ChatRows }) {
       data={tiles}
       keyExtractor={(t) => t.peer}
       renderItem={row}
+      extraData={shown}
       ListHeaderComponent={
         <>
           <NoticeCards />

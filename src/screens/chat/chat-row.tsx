@@ -7,19 +7,24 @@ import { shortWhen } from '../controls/time';
 import { openChat } from '../shell/navigation';
 import { useTheme } from '../kit/theme';
 
-/** One conversation of the chats tab; the first and last rows round the card's corners. */
+/**
+ * One conversation of the chats tab; the first and last rows round the card's corners. `open`:
+ * the conversation shown beside the list, marked for the eye and for screen readers.
+ */
 export function ChatRow({
   tile,
   first,
   last,
   unread,
   onLongPress,
+  open = false,
 }: {
   tile: ChatTile;
   first: boolean;
   last: boolean;
   unread: number;
   onLongPress: (() => void) | undefined;
+  open?: boolean;
 }) {
   const th = useTheme();
   return (
@@ -29,9 +34,11 @@ export function ChatRow({
       onPress={() => openChat(tile.peer)}
       onLongPress={onLongPress}
       {...longPressAccess(onLongPress)}
+      // React Native's types lack the attribute; react-native-web passes it on
+      {...{ 'aria-current': open ? 'true' : undefined }}
       style={({ pressed }) => [
         styles.row,
-        { backgroundColor: pressed ? th.pressed : th.surface },
+        { backgroundColor: pressed ? th.pressed : open ? th.primarySoft : th.surface },
         first && styles.first,
         last && styles.last,
       ]}

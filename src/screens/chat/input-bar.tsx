@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Phone } from '../../core/phone';
 import type { ChatMessage } from '../../messaging/message';
 import { useAttach } from './input-attach';
+import { useDropsHere } from './input-drop';
 import { ComposeRow } from './input-compose';
 import { RecordingRow, useRecorder } from './input-recorder';
 import { ReplyRow } from './input-reply';
@@ -64,6 +65,7 @@ export function InputBar({
   };
   const recorder = useRecorder(phone, sender);
   const attach = useAttach(sender);
+  useDropsHere(phone, sender);
 
   if (recorder.startedAt !== undefined) {
     return (
@@ -87,6 +89,7 @@ export function InputBar({
         sender={sender}
         onAttach={() => void attach()}
         onRecord={() => void recorder.start()}
+        replyId={replyTarget?.id}
       />
     </Bar>
   );

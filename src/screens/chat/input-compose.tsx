@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import { L } from '../../l10n/l';
 import { textFits } from '../../messaging/frame-limits';
@@ -11,9 +11,19 @@ import { useTheme } from '../kit/theme';
 const LINE_HEIGHT = 21;
 const MAX_LINES = 5;
 
+/** A browser with a mouse: a keyboard is at hand, and no on-screen one would cover the list. */
+function typingAtHand(): boolean {
+  return (
+    Platform.OS === 'web' &&
+    typeof window !== 'undefined' &&
+    window.matchMedia?.('(pointer: fine)').matches === true
+  );
+}
+
 /**
  * The text row: attach (or hide the keyboard while typing), the field of one to five lines, and
- * send once there is more than white space (the microphone before that).
+ * send once there is more than white space (the microphone before that). On a desktop the field
+ * takes the focus when the conversation opens and when a reply is chosen (`replyId`).
  */
 export function ComposeRow({
   text,
@@ -21,17 +31,23 @@ export function ComposeRow({
   sender,
   onAttach,
   onRecord,
+  replyId,
 }: {
   text: string;
   setText: (text: string) => void;
   sender: Sender;
   onAttach: () => void;
   onRecord: () => void;
+  replyId?: string;
 }) {
   const th = useTheme();
   const field = useRef<TextInput>(null);
   const [focused, setFocused] = useState(false);
   const [height, setHeight] = useState(LINE_HEIGHT);
+
+  useEffect(() => {
+    if (typingAtHand()) field.current?.focus();
+  }, [replyId]);
 
   const send = () => {
     if (text.trim() === '') return;

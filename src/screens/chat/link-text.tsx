@@ -1,5 +1,6 @@
 import { useMemo } from 'react';
-import { Text, type StyleProp, type TextStyle } from 'react-native';
+import { Platform, Text, type StyleProp, type TextStyle } from 'react-native';
+import { isWebLink } from './model';
 
 /** One piece of a text: plain (no target) or a link with the address it opens. */
 export interface TextSegment {
@@ -56,22 +57,40 @@ export function splitLinks(text: string): TextSegment[] {
   return segments;
 }
 
-/** A text whose links can be tapped; a tap hands the link's address to `onOpen`. */
+/**
+ * In a browser a link is an anchor (its address shows on hover, a middle click or "copy link
+ * address" work) that opens a new tab; the click stays off the bubble, whose own tap is the menu.
+ */
+function anchorOf(target: string, focusable: boolean): object {
+  return {
+    href: target,
+    focusable,
+    hrefAttrs: { target: '_blank', rel: 'noopener noreferrer' },
+    onClick: (e: { stopPropagation(): void }) => e.stopPropagation(),
+  };
+}
+
+/**
+ * A text whose links can be tapped; a tap hands the link's address to `onOpen` (in a browser the
+ * anchor opens it). `focusable`: whether its links are tab stops (in a browser).
+ */
 export function LinkText({
   text,
   style,
   linkColor,
   onOpen,
   testID,
+  focusable = true,
 }: {
   text: string;
   style: StyleProp<TextStyle>;
   linkColor: string;
   onOpen: (target: string) => void;
   testID?: string;
+  focusable?: boolean;
 }) {
   const segments = useMemo(() => splitLinks(text), [text]);
-  if (!segments.some((s) => s.target !== undefined)) {
+  if (!segments.some((s) => s.target !== undefined && isWebLink(s.target))) {
     return (
       <Text testID={testID} selectable style={style}>
         {text}
@@ -80,18 +99,20 @@ export function LinkText({
   }
   return (
     <Text testID={testID} selectable style={style}>
-      {segments.map((s, i) =>
-        s.target === undefined ? (
-          s.text
+      {segments.map(({ text: piece, target }, i) =>
+        target === undefined || !isWebLink(target) ? (
+          piece
         ) : (
           <Text
             key={i}
             testID="link"
-            accessibilityRole="link"
+            role="link"
             style={{ color: linkColor, textDecorationLine: 'underline' }}
-            onPress={() => onOpen(s.target ?? '')}
+            {...(Platform.OS === 'web'
+              ? anchorOf(target, focusable)
+              : { onPress: () => onOpen(target) })}
           >
-            {s.text}
+            {piece}
           </Text>
         ),
       )}

@@ -15,6 +15,7 @@ import { L } from '../../l10n/l';
 import type { ChatMessage } from '../../messaging/message';
 import { Bubble, DaySeparator, type BubbleActions } from './bubble';
 import type { Conversation } from './conversation';
+import { useListKeys } from './list-keys';
 import { listItems, type ListItem } from './model';
 import { SwipeToReply } from './swipe-reply';
 import { usePaneWidth } from '../shell/split';
@@ -46,8 +47,17 @@ export function MessageList({
   onReply,
 }: MessageListProps) {
   const window = useWindowDimensions();
-  const width = usePaneWidth() ?? Math.min(window.width, MAX_WIDTH);
+  const pane = usePaneWidth();
+  const width = pane ?? Math.min(window.width, MAX_WIDTH);
   const items = useMemo(() => listItems(messages), [messages]);
+  const reveal = useCallback(
+    (id: string) => {
+      const index = items.findIndex((item) => item.key === id);
+      if (index >= 0) listRef.current?.scrollToIndex({ index, animated: false, viewPosition: 0.5 });
+    },
+    [items, listRef],
+  );
+  const { tabStop, keyProps } = useListKeys(messages, reveal);
 
   const renderItem: ListRenderItem<ListItem> = useCallback(
     ({ item }) =>
@@ -63,11 +73,13 @@ export function MessageList({
             showOriginal={showOriginal.has(item.message.id)}
             playing={playingId === item.message.id}
             width={width}
+            wide={pane !== undefined}
+            tabStop={tabStop === item.message.id}
             actions={actions}
           />
         </SwipeToReply>
       ),
-    [phone, group, translations, showOriginal, playingId, width, actions, onReply],
+    [phone, group, translations, showOriginal, playingId, width, pane, tabStop, actions, onReply],
   );
 
   return (
@@ -80,21 +92,25 @@ export function MessageList({
       {messages.length === 0 ? (
         <NoMessages group={group} />
       ) : (
-        <FlatList
-          ref={listRef}
-          testID="messages"
-          inverted
-          data={items}
-          keyExtractor={(item) => item.key}
-          renderItem={renderItem}
-          keyboardDismissMode="on-drag"
-          keyboardShouldPersistTaps="handled"
-          initialNumToRender={18}
-          maxToRenderPerBatch={12}
-          windowSize={9}
-          removeClippedSubviews={Platform.OS === 'android'}
-          contentContainerStyle={styles.listContent}
-        />
+        <View style={styles.fill} {...keyProps}>
+          <FlatList
+            ref={listRef}
+            testID="messages"
+            inverted
+            data={items}
+            keyExtractor={(item) => item.key}
+            renderItem={renderItem}
+            keyboardDismissMode="on-drag"
+            keyboardShouldPersistTaps="handled"
+            initialNumToRender={18}
+            maxToRenderPerBatch={12}
+            windowSize={9}
+            removeClippedSubviews={Platform.OS === 'android'}
+            contentContainerStyle={styles.listContent}
+            // a bubble not drawn yet is reached by the next frames' tries
+            onScrollToIndexFailed={() => undefined}
+          />
+        </View>
       )}
     </Pressable>
   );

@@ -10,7 +10,8 @@ import { confirm } from '../controls/dialogs';
 import type { IconName } from '../controls/icons';
 import { localFileExists, saveMessage, saveName, shareFile } from './message-save';
 import { openChat } from '../shell/navigation';
-import { showSnack } from '../controls/overlay';
+import { isSplit } from '../shell/split';
+import { showSnack, type Point } from '../controls/overlay';
 import { failureNotice } from '../kit/failure-notice';
 import { shareUi } from '../shell/later-dialogs';
 
@@ -57,8 +58,11 @@ export interface MenuHost {
   reload(): void;
 }
 
-/** Shows the message menu and runs the chosen entry while the conversation is still shown. */
-export async function messageMenu(host: MenuHost, message: ChatMessage): Promise<void> {
+/**
+ * Shows the message menu and runs the chosen entry while the conversation is still shown. On a
+ * wide window it stands at `at` (the pointer, or under the bubble); a phone keeps its sheet.
+ */
+export async function messageMenu(host: MenuHost, message: ChatMessage, at?: Point): Promise<void> {
   const exists = await localFileExists(host.platform, message);
   const actions = menuActions(message.kind, exists, host.platform.pickers.openFile !== undefined);
   const choice = await openSheetMenu({
@@ -66,6 +70,7 @@ export async function messageMenu(host: MenuHost, message: ChatMessage): Promise
       'menu-',
       actions.map((a) => [a, SYMBOLS[a], L.t(a)] as const),
     ),
+    at: at && isSplit() ? at : undefined,
   });
   if (choice === undefined || !host.mounted()) return;
   await ACTIONS[choice](host, message);

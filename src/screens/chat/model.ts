@@ -204,6 +204,17 @@ export function kindOf(name: string): 'image' | 'file' {
   return IMAGE_EXTENSIONS.includes(extensionOf(name)) ? 'image' : 'file';
 }
 
+/** A bubble's widest on a phone, of the screen's width. */
+const PHONE_SHARE = 0.78;
+/** Beside the chats list: of the pane's width, and at most a readable line of the text. */
+const PANE_SHARE = 0.65;
+const READABLE_WIDTH = 560;
+
+/** The widest a bubble gets in a list of this width. */
+export function bubbleWidth(listWidth: number, wide: boolean): number {
+  return wide ? Math.min(listWidth * PANE_SHARE, READABLE_WIDTH) : listWidth * PHONE_SHARE;
+}
+
 /** Only web links leave the app; anything else in a message is shown, never opened. */
 export function isWebLink(url: string): boolean {
   return /^https?:\/\/[^\s/]+/i.test(url);

@@ -6,6 +6,7 @@ import {
   useRef,
   useState,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import {
   Animated,
@@ -15,6 +16,7 @@ import {
   Pressable,
   StyleSheet,
   Text,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -30,7 +32,13 @@ import { useObservable } from '../kit/use-observable';
  * a promise of its answer, so that a flow reads top to bottom (ask, then act).
  */
 
-type Kind = 'dialog' | 'sheet';
+/** A menu stands at a point of the window (a pointer's, or under what it belongs to). */
+type Kind = 'dialog' | 'sheet' | 'menu';
+
+export interface Point {
+  x: number;
+  y: number;
+}
 
 interface Entry {
   id: number;
@@ -39,6 +47,7 @@ interface Entry {
   /** Closes the entry as if it had been dismissed (back, Escape, scrim). */
   dismiss: () => void;
   dismissOnScrim: boolean;
+  at?: Point;
 }
 
 interface Notice {
@@ -99,7 +108,7 @@ export const overlays = new OverlayLayer();
 export function openOverlay<T>(
   kind: Kind,
   render: (done: (value: T) => void) => ReactNode,
-  options: { dismissValue: T; dismissOnScrim?: boolean },
+  options: { dismissValue: T; dismissOnScrim?: boolean; at?: Point },
 ): Promise<T> {
   if (overlays.hosts === 0) return Promise.resolve(options.dismissValue);
   return new Promise<T>((resolve) => {
@@ -117,6 +126,7 @@ export function openOverlay<T>(
       render: () => render(done),
       dismiss: () => done(options.dismissValue),
       dismissOnScrim: options.dismissOnScrim ?? true,
+      at: options.at,
     });
   });
 }
@@ -260,13 +270,15 @@ function Layer({ entry }: { entry: Entry }) {
     }).start();
   }, [shown]);
   const sheet = entry.kind === 'sheet';
+  if (entry.kind === 'menu') return <MenuLayer entry={entry} box={box} titleId={titleId} />;
   const lift = shown.interpolate({ inputRange: [0, 1], outputRange: [sheet ? 40 : 12, 0] });
   return (
     <View style={StyleSheet.absoluteFill}>
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: shown }]}>
         <Pressable
           testID="overlay-scrim"
-          accessibilityLabel={L.t('a11y_close')}
+          // no stop of its own: Escape and the layer's buttons close it
+          accessible={false}
           style={[StyleSheet.absoluteFill, { backgroundColor: th.scrim }]}
           onPress={entry.dismissOnScrim ? entry.dismiss : undefined}
         />
@@ -302,7 +314,68 @@ function Layer({ entry }: { entry: Entry }) {
   );
 }
 
+/** Kept this far from the window's edges. */
+const EDGE = 8;
+
+/**
+ * A menu at its point, moved in from the window's edges once its size is known (above the point
+ * when there is no room below); the rest of the window, uncovered, closes it on a click. Its
+ * content names its own role.
+ */
+function MenuLayer({
+  entry,
+  box,
+  titleId,
+}: {
+  entry: Entry;
+  box: RefObject<View | null>;
+  titleId: string;
+}) {
+  const th = useTheme();
+  const window = useWindowDimensions();
+  const [size, setSize] = useState<{ width: number; height: number } | undefined>();
+  const at = entry.at ?? { x: EDGE, y: EDGE };
+  const left = size ? Math.max(EDGE, Math.min(at.x, window.width - size.width - EDGE)) : at.x;
+  const below = !size || at.y + size.height + EDGE <= window.height;
+  const top = below ? at.y : Math.max(EDGE, at.y - (size?.height ?? 0));
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      {/* no stop of its own: Escape closes the menu */}
+      <Pressable
+        testID="overlay-scrim"
+        accessible={false}
+        style={StyleSheet.absoluteFill}
+        onPress={entry.dismiss}
+      />
+      <View
+        ref={box}
+        testID="popup-menu"
+        onLayout={(e) => setSize(e.nativeEvent.layout)}
+        style={[
+          styles.menuBox,
+          { left, top, opacity: size ? 1 : 0 },
+          { backgroundColor: th.elevated, shadowColor: th.shadow, borderColor: th.divider },
+        ]}
+      >
+        <LayerTitleContext.Provider value={titleId}>{entry.render()}</LayerTitleContext.Provider>
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  menuBox: {
+    position: 'absolute',
+    minWidth: 200,
+    maxWidth: 320,
+    borderRadius: 12,
+    paddingVertical: 6,
+    borderWidth: StyleSheet.hairlineWidth,
+    shadowOpacity: 0.22,
+    shadowRadius: 18,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 12,
+  },
   dialogPlace: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   dialogBox: {
     width: '100%',

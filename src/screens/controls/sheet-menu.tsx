@@ -1,8 +1,9 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type Role } from 'react-native';
 import { ChatIcon, type ChatIconName } from '../chat/icons';
 import { CHAT_ICON_FILES } from '../chat/icons/index';
 import { Icon, type IconName } from './icons';
-import { openOverlay, useLayerTitleId } from './overlay';
+import { openOverlay, useLayerTitleId, type Point } from './overlay';
+import { L } from '../../l10n/l';
 import { useTheme } from '../kit/theme';
 
 /** A symbol of the app's set or of the conversation's. */
@@ -80,14 +81,21 @@ function EntrySymbol({ name, color }: { name: SheetIcon; color: string }) {
   );
 }
 
+/** A menu's entries are menu items; React Native's list of roles lacks the checked one. */
+function popupRole(entry: SheetEntry<unknown>): Role {
+  return entry.selected === undefined ? 'menuitem' : ('menuitemradio' as Role);
+}
+
 function EntryRow<T>({
   entry,
   tick,
   choose,
+  popup,
 }: {
   entry: SheetEntry<T>;
   tick: boolean;
   choose: (value: T) => void;
+  popup: boolean;
 }) {
   const th = useTheme();
   const iconColor = entry.accent ? th.primary : th.dim;
@@ -96,10 +104,14 @@ function EntryRow<T>({
     <Pressable
       testID={entry.testID}
       // a choice among several is a radio button: a plain button cannot be selected
-      role={entry.selected === undefined ? 'button' : 'radio'}
+      role={popup ? popupRole(entry) : entry.selected === undefined ? 'button' : 'radio'}
       aria-checked={entry.selected}
       onPress={() => choose(entry.value)}
-      style={({ pressed }) => [styles.entry, pressed && { backgroundColor: th.pressed }]}
+      style={({ pressed }) => [
+        styles.entry,
+        popup && styles.popupEntry,
+        pressed && { backgroundColor: th.pressed },
+      ]}
     >
       {entry.icon && <EntrySymbol name={entry.icon} color={iconColor} />}
       <Text numberOfLines={1} style={[styles.label, { color: labelColor }]}>
@@ -110,38 +122,86 @@ function EntryRow<T>({
   );
 }
 
-/** A bottom sheet of choices drawn from a table of entries. */
+const ITEMS = '[role^="menuitem"]';
+
+/** Where an arrow key, Home or End moves the focus among `count` items from `at` (-1: none). */
+function nextItem(key: string, at: number, count: number): number | undefined {
+  if (count === 0) return undefined;
+  if (key === 'Home') return 0;
+  if (key === 'End') return count - 1;
+  if (key === 'ArrowDown') return at < 0 ? 0 : (at + 1) % count;
+  if (key === 'ArrowUp') return at < 0 ? count - 1 : (at - 1 + count) % count;
+  return undefined;
+}
+
+/** In a browser the arrow keys move through a menu's items, round from the last to the first. */
+function arrowKeys(): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (e: KeyboardEvent) => {
+      const box = e.currentTarget;
+      if (!(box instanceof HTMLElement)) return;
+      const items = Array.from(box.querySelectorAll<HTMLElement>(ITEMS));
+      const at = items.indexOf(document.activeElement as HTMLElement);
+      const next = nextItem(e.key, at, items.length);
+      if (next === undefined) return;
+      e.preventDefault();
+      items[next].focus();
+    },
+  };
+}
+
+/** A bottom sheet of choices drawn from a table of entries, or a menu at a point. */
 function SheetMenu<T>({
   header,
   entries,
   ticks = false,
   choose,
+  popup,
 }: {
   header?: SheetHeading;
   entries: readonly SheetEntry<T>[];
   /** A tick at the end of the selected entry. */
   ticks?: boolean;
   choose: (value: T) => void;
+  popup: boolean;
 }) {
+  const rows = entries.map((entry) => (
+    <EntryRow key={entry.key} entry={entry} tick={ticks} choose={choose} popup={popup} />
+  ));
+  if (popup) {
+    return (
+      <View role="menu" aria-label={L.t('a11y_actions')} {...arrowKeys()}>
+        {rows}
+      </View>
+    );
+  }
   return (
     <ScrollView>
       {header && <SheetHeader {...header} />}
-      {entries.map((entry) => (
-        <EntryRow key={entry.key} entry={entry} tick={ticks} choose={choose} />
-      ))}
+      {rows}
     </ScrollView>
   );
 }
 
-/** Shows a sheet menu: the chosen entry's value, or nothing when it was closed without a choice. */
-export function openSheetMenu<T>(menu: {
+/**
+ * Shows a sheet menu, or with `at` a menu at that point of the window (without the header): the
+ * chosen entry's value, or nothing when it was closed without a choice.
+ */
+export function openSheetMenu<T>({
+  at,
+  ...menu
+}: {
   header?: SheetHeading;
   entries: readonly SheetEntry<T>[];
   ticks?: boolean;
+  at?: Point;
 }): Promise<T | undefined> {
-  return openOverlay<T | undefined>('sheet', (done) => <SheetMenu {...menu} choose={done} />, {
-    dismissValue: undefined,
-  });
+  return openOverlay<T | undefined>(
+    at ? 'menu' : 'sheet',
+    (done) => <SheetMenu {...menu} choose={done} popup={at !== undefined} />,
+    { dismissValue: undefined, at },
+  );
 }
 
 const styles = StyleSheet.create({
@@ -172,5 +232,6 @@ const styles = StyleSheet.create({
     gap: 16,
     paddingHorizontal: 20,
   },
+  popupEntry: { minHeight: 40, gap: 12, paddingHorizontal: 14 },
   label: { flex: 1, fontSize: 16 },
 });

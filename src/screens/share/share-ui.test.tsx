@@ -17,6 +17,7 @@ import {
 } from '../../testing/chat-screen-fixture';
 import { contactJson } from '../../testing/screen-kit';
 import { bindSession, navigatorKey, type RootStack } from '../shell/navigation';
+import { claimDrops } from './drops';
 import { openShare, PeerPickerRoute, ShareScreenRoute } from './share-ui';
 
 const Stack = createNativeStackNavigator<RootStack>();
@@ -167,6 +168,22 @@ describe('sending what was shared', () => {
     await act(async () => undefined);
     expect(screen.getByTestId('home')).toBeTruthy();
     expect(screen.queryByTestId('peer-picker')).toBeNull();
+  });
+
+  test.each([
+    ['dropped onto the window, a conversation claims them', true, true, 'claimed'],
+    ['dropped onto the window, no conversation open', true, false, 'picker'],
+    ['from another app, a conversation open', false, true, 'picker'],
+  ])('%s: %s', async (_, dropped, claim, where) => {
+    const c = await start();
+    const file = c.file('notes.txt', 10).path;
+    const taken: string[][] = [];
+    const release = claim ? claimDrops((files) => taken.push(files)) : () => undefined;
+    await share(c, { files: [file], text: '', ...(dropped ? { dropped: true } : {}) });
+    await act(async () => undefined);
+    release();
+    expect(taken).toEqual(where === 'claimed' ? [[file]] : []);
+    expect(screen.queryByTestId('peer-picker') !== null).toBe(where === 'picker');
   });
 
   test('leaving the picker sends nothing', async () => {

@@ -15,6 +15,7 @@ import { TitleBar } from '../controls/bars';
 import { SectionTile, useListPad } from '../controls/lists';
 import { openChat, openPeerPicker, openShareScreen, type RootStack } from '../shell/navigation';
 import { failureNotice } from '../kit/failure-notice';
+import { dropIntoConversation } from './drops';
 import { useTheme } from '../kit/theme';
 
 /** Content another app shared: the files that are there, and the trimmed text. */
@@ -30,13 +31,17 @@ export async function shareableContent(
   return { files: kept, text: typeof content.text === 'string' ? content.text.trim() : '' };
 }
 
-/** Opens the share screen for shared content; nothing when there is nothing to send. */
+/**
+ * Opens the share screen for shared content; nothing when there is nothing to send. Files
+ * dropped onto this very window ("dropped") go to the open conversation, which asks itself.
+ */
 export async function openShare(
   files: Pick<Files, 'exists'>,
   content: Record<string, NativeValue>,
 ): Promise<void> {
   const shared = await shareableContent(files, content);
   if (shared.files.length === 0 && shared.text === '') return;
+  if (content.dropped === true && shared.text === '' && dropIntoConversation(shared.files)) return;
   openShareScreen(shared.files, shared.text);
 }
 
