@@ -41,6 +41,13 @@ afterAll(async () => {
   removeTempDirs();
 });
 
+/** The pictures show the screens without the passing notices. */
+async function quiet(page: Page): Promise<void> {
+  for (const id of ['top-toast', 'snack']) {
+    await page.getByTestId(id).waitFor({ state: 'detached', timeout: 6000 });
+  }
+}
+
 const focusedTestId = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
 
@@ -61,6 +68,7 @@ test('wide: bubbles keep a readable width; the open conversation is marked in th
   await expect(byId(ann.page, `chat-${bob.code}`).getAttribute('aria-current')).resolves.toBe(
     'true',
   );
+  await quiet(ann.page);
   await shootBoth(ann.page, 'desktop-conversation-1400');
 });
 
