@@ -80,6 +80,8 @@ export function AppRoot({
                   style={[styles.outer, { backgroundColor: theme.dark ? '#060908' : '#DCE3DF' }]}
                 >
                   <View
+                    // the app is the page's one main landmark: everything it draws lies in it
+                    role="main"
                     style={[styles.column, split && styles.wide, { backgroundColor: theme.bg }]}
                   >
                     <StatusBar style={theme.dark ? 'light' : 'dark'} />

@@ -53,7 +53,13 @@ export function Welcome({ lostReason }: { lostReason?: string }) {
         <LanguageButton phone={phone} />
 
         <Image source={require('../../assets/icon.png')} style={styles.icon} />
-        <Text style={[styles.appName, { color: th.text }]}>zembrovia</Text>
+        <Text
+          accessibilityRole="header"
+          aria-level={1}
+          style={[styles.appName, { color: th.text }]}
+        >
+          zembrovia
+        </Text>
 
         {lostReason ? (
           <View testID="lost-reason" style={[styles.lost, { backgroundColor: th.errorSoft }]}>

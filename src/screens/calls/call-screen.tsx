@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { BackHandler, Keyboard, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CallPhase } from '../../calls/phase';
@@ -7,6 +7,7 @@ import type { Phone } from '../../core/phone';
 import { L } from '../../l10n/l';
 import { CircleButton } from './call-button';
 import { coverBack } from '../kit/back-cover';
+import { useInertBeneath } from '../kit/inert-beneath';
 import { usePhone } from '../kit/context';
 import { useTheme } from '../kit/theme';
 
@@ -28,8 +29,15 @@ export function CallLayer() {
   const shown = callShown(phone);
   useNoBack(shown);
   if (!shown) return null;
+  return <CallCover />;
+}
+
+/** The call screen over everything: what it covers can be neither reached nor pressed. */
+function CallCover() {
+  const box = useRef<View>(null);
+  useInertBeneath(box);
   return (
-    <View key="call" style={StyleSheet.absoluteFill}>
+    <View ref={box} tabIndex={-1} style={StyleSheet.absoluteFill}>
       <CallScreen />
     </View>
   );

@@ -167,11 +167,17 @@ function CallRow({ call, contact }: { call: CallLog; contact: Contact | undefine
   const name = contact?.name ?? call.nick;
   const tone = call.missed ? th.error : th.dim;
   return (
-    <Pressable
+    <RowFrame
       testID="call-row"
-      accessibilityRole="button"
       onPress={() => (accepted ? openChat(call.peer) : notInBook(call.peer))}
-      style={({ pressed }) => [styles.row, pressed && { backgroundColor: th.pressed }]}
+      action={
+        <BookAction
+          testID="call-row-call"
+          color={accepted ? th.green : th.dim}
+          tooltip={L.t('call')}
+          onPress={() => (accepted && contact ? callContact(contact) : notInBook(call.peer))}
+        />
+      }
     >
       <Avatar name={name} />
       <View style={styles.rowBody}>
@@ -194,13 +200,7 @@ function CallRow({ call, contact }: { call: CallLog; contact: Contact | undefine
           </Text>
         </View>
       </View>
-      <BookAction
-        testID="call-row-call"
-        color={accepted ? th.green : th.dim}
-        tooltip={L.t('call')}
-        onPress={() => (accepted && contact ? callContact(contact) : notInBook(call.peer))}
-      />
-    </Pressable>
+    </RowFrame>
   );
 }
 
@@ -237,12 +237,20 @@ function TranslatedCallRow({
     } else if (contact) callContact(contact);
   };
   return (
-    <Pressable
+    <RowFrame
       testID="tr-call-row"
-      accessibilityRole="button"
-      accessibilityLabel={`${name}, ${line}`}
+      label={`${name}, ${line}`}
       onPress={() => (contact ? openChat(call.code) : undefined)}
-      style={({ pressed }) => [styles.row, pressed && { backgroundColor: th.pressed }]}
+      action={
+        (isNumber || contact?.accepted === true) && (
+          <BookAction
+            testID="tr-call-row-call"
+            color={th.green}
+            tooltip={L.t('call')}
+            onPress={callBack}
+          />
+        )
+      }
     >
       <Avatar name={name} />
       <View style={styles.rowBody}>
@@ -264,15 +272,38 @@ function TranslatedCallRow({
           </Text>
         </View>
       </View>
-      {(isNumber || contact?.accepted === true) && (
-        <BookAction
-          testID="tr-call-row-call"
-          color={th.green}
-          tooltip={L.t('call')}
-          onPress={callBack}
-        />
-      )}
-    </Pressable>
+    </RowFrame>
+  );
+}
+
+/** A row that opens something, its call button beside the part that opens rather than in it. */
+function RowFrame({
+  testID,
+  label,
+  onPress,
+  action,
+  children,
+}: {
+  testID: string;
+  label?: string;
+  onPress: () => void;
+  action: ReactNode;
+  children: ReactNode;
+}) {
+  const th = useTheme();
+  return (
+    <View style={styles.row}>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={onPress}
+        style={({ pressed }) => [styles.rowMain, pressed && { backgroundColor: th.pressed }]}
+      >
+        {children}
+      </Pressable>
+      {action}
+    </View>
   );
 }
 
@@ -281,13 +312,14 @@ const styles = StyleSheet.create({
   filter: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 4 },
   spinner: { marginTop: 48 },
   empty: { textAlign: 'center', fontSize: 15, marginTop: 48 },
-  row: {
-    minHeight: 64,
+  row: { minHeight: 64, flexDirection: 'row', alignItems: 'center', paddingRight: 4 },
+  rowMain: {
+    flex: 1,
+    alignSelf: 'stretch',
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
     paddingLeft: 14,
-    paddingRight: 4,
     paddingVertical: 4,
   },
   rowBody: { flex: 1, minWidth: 0 },

@@ -124,6 +124,7 @@ export function ConversationHeader({
             numberOfLines={1}
             style={[styles.title, { color: th.text }]}
             accessibilityRole="header"
+            aria-level={1}
           >
             {title}
           </Text>

@@ -41,8 +41,10 @@ export function TitleBar({
         </View>
         <Text
           style={[styles.title, { color: th.text }]}
-          numberOfLines={1}
+          // a long title takes a second line at phone width rather than losing its end
+          numberOfLines={2}
           accessibilityRole="header"
+          aria-level={1}
         >
           {title}
         </Text>
@@ -101,8 +103,8 @@ export function GlassTabBar({
           <Pressable
             key={tab.id}
             testID={`tab-${tab.id}`}
+            // named by what it shows, the badge's count with the label
             accessibilityRole="tab"
-            accessibilityLabel={tab.label}
             aria-selected={on}
             onPress={() => onSelect(i)}
             style={styles.tab}
@@ -183,7 +185,7 @@ export function GlassSegmented({
 
 const styles = StyleSheet.create({
   titleBar: { width: '100%' },
-  titleRow: { height: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6 },
+  titleRow: { minHeight: 52, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6 },
   titleSide: { width: 96, flexDirection: 'row', alignItems: 'center' },
   titleActions: { justifyContent: 'flex-end' },
   title: { flex: 1, textAlign: 'center', fontSize: 17, fontWeight: '700' },

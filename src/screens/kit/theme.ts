@@ -47,7 +47,8 @@ export const lightTheme: Theme = {
   dim: '#65706A',
   faint: '#9AA49E',
   divider: '#E2E7E3',
-  primary: '#148A43',
+  // at least 4.5:1 against every light background and under white text
+  primary: '#10783B',
   onPrimary: '#FFFFFF',
   primarySoft: '#DDF3E4',
   error: '#D3302F',
