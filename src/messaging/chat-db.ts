@@ -566,8 +566,27 @@ export class ChatDb {
   }
 
   private async _messages(sql: string, params: SqlValue[]): Promise<ChatMessage[]> {
-    const rows = await this._open().all<MessageRow>(sql, params);
+    return this.wrapRows(await this._open().all<MessageRow>(sql, params));
+  }
+
+  /** Rows that the store's reading modules (pages, search) selected, as the screens read them. */
+  wrapRows(rows: readonly MessageRow[]): Promise<ChatMessage[]> {
     return Promise.all(rows.map((row) => this._wrap(row)));
+  }
+
+  /** Finished translations of those messages, for the rows of one page. */
+  async trOf(ids: readonly string[]): Promise<Translation[]> {
+    const out: Translation[] = [];
+    // older SQLite builds bind at most 999 parameters per statement
+    for (let i = 0; i < ids.length; i += THREAD_LIMIT) {
+      const some = ids.slice(i, i + THREAD_LIMIT);
+      const rows = await this._open().all<TranslationRow>(
+        `SELECT * FROM translations WHERE status = 'done' AND msg_id IN (${some.map(() => '?').join(', ')})`,
+        some,
+      );
+      out.push(...rows.map((row) => new Translation(row)));
+    }
+    return out;
   }
 
   private async _wrap(row: MessageRow): Promise<ChatMessage> {

@@ -4,6 +4,7 @@ import { L } from '../l10n/l';
 import { Answers } from './answers';
 import * as attachments from './attachments';
 import { ChatDb } from './chat-db';
+import { Drafts, type Draft } from './drafts';
 import { E2E } from './e2e';
 import type { ChatEngine, IncomingTextHook, LangSeenHook, SendFileOptions } from './engine';
 import { deliverGroup } from './group-delivery';
@@ -14,8 +15,12 @@ import * as lifecycle from './lifecycle';
 import type { ChatMessage, Quote } from './message';
 import { meta } from './meta';
 import type { AttachmentPayload, MessagePayload, ReceiptStatus } from './payloads';
+import * as pages from './history-pages';
+import type { AroundPage, HistoryPage } from './history-pages';
 import { HELD_FRAMES_MAX, incoming, notifyIncoming } from './receive';
 import { markRead, receipt } from './receipts';
+import { search, type SearchOptions, type SearchPage } from './search';
+import { SearchIndex } from './search-index';
 import * as send from './send';
 import { HELD_SENDS_MAX } from './send';
 import * as summaries from './summaries';
@@ -33,6 +38,10 @@ export class Chat extends Observable implements ChatEngine {
   readonly answers: Answers = new Answers(this);
   readonly heldFrames = new Later(HELD_FRAMES_MAX, (e) => this._heldFailed(e));
   readonly heldSends = new Later(HELD_SENDS_MAX, (e) => this._heldFailed(e));
+  /** The full-text index of the open store and its first indexing; observable. */
+  readonly searchIndex = new SearchIndex();
+  /** Half-written texts per conversation; observable, apart from the engine, for every keystroke. */
+  readonly drafts = new Drafts();
 
   // summaries
   unreadByPeer = new Map<string, number>();
@@ -93,6 +102,48 @@ export class Chat extends Observable implements ChatEngine {
   /** Removes a conversation with its translations and attachment files. */
   deleteThread(peer: string): Promise<void> {
     return lifecycle.deleteThread(this, peer);
+  }
+
+  // history beyond the newest 500, and search
+
+  /** The newest `limit` messages of a conversation. */
+  latestMessages(peer: string, limit: number): Promise<HistoryPage> {
+    return pages.latestPage(this.db, peer, limit);
+  }
+
+  /** The `limit` messages just older than the message `beforeId`, newest first. */
+  olderMessages(peer: string, beforeId: string, limit: number): Promise<HistoryPage> {
+    return pages.olderPage(this.db, peer, beforeId, limit);
+  }
+
+  /** The `limit` messages just newer than the message `afterId`, newest first. */
+  newerMessages(peer: string, afterId: string, limit: number): Promise<HistoryPage> {
+    return pages.newerPage(this.db, peer, afterId, limit);
+  }
+
+  /** The message `id` with its neighbours on both sides, at most `limit` in all, newest first. */
+  messagesAround(peer: string, id: string, limit: number): Promise<AroundPage> {
+    return pages.aroundPage(this.db, peer, id, limit);
+  }
+
+  /** Undefined when the text holds no word; waits for the first indexing of the store. */
+  search(text: string, options?: SearchOptions): Promise<SearchPage | undefined> {
+    return search(this.db, this.searchIndex, text, options);
+  }
+
+  // drafts
+
+  draftOf(peer: string): Draft | undefined {
+    return this.drafts.draftOf(peer);
+  }
+
+  /** An empty text without a reply target removes the draft. */
+  saveDraft(peer: string, text: string, replyTo?: ChatMessage): Promise<void> {
+    return this.drafts.save(this.db, peer, text, replyTo);
+  }
+
+  clearDraft(peer: string): Promise<void> {
+    return this.drafts.clear(this.db, peer);
   }
 
   // keys

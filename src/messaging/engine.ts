@@ -1,11 +1,13 @@
 import type { MsgFrame } from '../core/frames';
 import type { Answers } from './answers';
 import type { ChatDb } from './chat-db';
+import type { Drafts } from './drafts';
 import type { E2E } from './e2e';
 import type { ChatHost } from './host';
 import type { Later } from './later';
 import type { ChatMessage, Quote } from './message';
 import type { AttachmentPayload, MessagePayload, ReceiptStatus } from './payloads';
+import type { SearchIndex } from './search-index';
 
 export interface SendFileOptions {
   durationMs?: number;
@@ -38,6 +40,8 @@ export interface ChatEngine {
   /** Incoming frames and outgoing messages waiting for the key directory or the server. */
   readonly heldFrames: Later;
   readonly heldSends: Later;
+  readonly searchIndex: SearchIndex;
+  readonly drafts: Drafts;
 
   unreadByPeer: Map<string, number>;
   lastAt: Map<string, number>;

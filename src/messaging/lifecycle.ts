@@ -14,7 +14,11 @@ export async function start(chat: ChatEngine, code: string): Promise<void> {
   try {
     // none of the three needs another: the store is often half open already, keys and folder
     // come from other storage
-    const [, dir] = await Promise.all([chat.db.open(code), chat._filesDir(), chat.e2e.load(code)]);
+    const [, dir] = await Promise.all([
+      chat.db.open(code).then(() => chat.drafts.load(chat.db)),
+      chat._filesDir(),
+      chat.e2e.load(code),
+    ]);
     chat.filesDirPath = dir;
     chat.db.attachmentDir = dir;
   } catch (e) {
@@ -28,10 +32,19 @@ export async function start(chat: ChatEngine, code: string): Promise<void> {
   const published = chat._publishKey();
   chat._loadSeen();
   await chat.refreshUnread();
+  startSearchIndex(chat);
   await published;
   void resumeDownloads(chat).catch((e: unknown) =>
     chat.phone._log(`файлы: продолжить загрузки: ${errorText(e)}`),
   );
+}
+
+/** In the background: a store from before the index is indexed in steps; searches wait for it. */
+function startSearchIndex(chat: ChatEngine): void {
+  void chat.searchIndex.start(chat.db).then(() => {
+    const { problem } = chat.searchIndex;
+    if (problem !== undefined) chat.phone._log(`поиск недоступен: ${problem}`);
+  });
 }
 
 /** Receipts on their way and work put off. */
@@ -67,6 +80,8 @@ export async function wipe(chat: ChatEngine, code: string): Promise<void> {
   chat.lastOutAt = new Map();
   chat.lastMessage = new Map();
   forgetSummaries(chat);
+  chat.searchIndex.stop();
+  chat.drafts.forget();
   chat.openPeer = undefined;
   // each step on its own: a database that cannot be deleted must not keep the private key alive
   const { files } = chat.phone.platform;
@@ -111,5 +126,6 @@ export async function deleteThread(chat: ChatEngine, peer: string): Promise<void
     if (message.path !== undefined) await removeFileQuietly(chat, message.path);
   }
   await chat.db.deleteThread(peer);
+  await chat.drafts.clear(chat.db, peer);
   await chat.refreshUnread();
 }
