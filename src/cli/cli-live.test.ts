@@ -134,6 +134,25 @@ describe('two installations', () => {
     );
   });
 
+  it('thread pages back from a message; search finds rows of every conversation', async () => {
+    const all = await ok(annDir, 'thread', bob);
+    const [newest, ...older] = all;
+    expect(await ok(annDir, 'thread', bob, '--limit', '1')).toEqual([newest]);
+    expect(await ok(annDir, 'thread', bob, '--before', newest.id as string)).toEqual(older);
+    expect(
+      await ok(annDir, 'thread', bob, '--before', newest.id as string, '--limit', '1'),
+    ).toEqual(older.slice(0, 1));
+    const hits = await ok(annDir, 'search', 'HI');
+    expect(hits.map((h) => [h.peer, h.text])).toEqual([
+      [expect.stringMatching(/^g:/), 'hi team'],
+      [bob, 'Hi Ann'],
+    ]);
+    expect(await ok(annDir, 'search', 'hi', '--peer', bob, '--limit', '1')).toEqual([
+      { ...all.find((m) => m.text === 'Hi Ann'), peer: bob },
+    ]);
+    expect(await ok(annDir, 'search', '"*" -')).toEqual([]);
+  });
+
   it('listen --seconds ends by itself', async () => {
     await ok(bobDir, 'listen', '--seconds', '1');
   });

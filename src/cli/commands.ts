@@ -20,6 +20,15 @@ const onePinSource = (inv: Invocation): void => {
   }
 };
 const checkPeer = (inv: Invocation): void => void peerOf(inv.positionals[0]);
+const isPeer = (v: string): boolean => {
+  try {
+    peerOf(v);
+    return true;
+  } catch {
+    return false;
+  }
+};
+const count: FlagSpec = { value: 'N', check: (v) => /^[1-9][0-9]*$/.test(v) };
 const oneOf = (command: string, words: string[]) => (inv: Invocation) => {
   const word = inv.positionals[inv.positionals.length - 1];
   if (!words.includes(word)) throw new UsageError(`${command}: ${words.join(', ')} expected`);
@@ -153,9 +162,19 @@ export const COMMANDS: readonly Command[] = [
     synopsis: 'PEER',
     min: 1,
     max: 1,
-    does: 'prints the stored conversation, newest first, one line per message',
+    flags: { before: { value: 'ID', check: (v) => v !== '' }, limit: count },
+    does: 'prints the stored conversation (older than message ID), newest first, at most N (500), one line per message',
     check: checkPeer,
     work: () => messages().then((m) => m.thread),
+  },
+  {
+    name: 'search',
+    synopsis: 'TEXT',
+    min: 1,
+    max: 1,
+    flags: { peer: { value: 'PEER', check: isPeer }, limit: count },
+    does: 'prints the stored messages holding every word (the last as a prefix), newest first, at most N (50), each with "peer"',
+    work: () => messages().then((m) => m.search),
   },
   {
     name: 'listen',

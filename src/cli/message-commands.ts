@@ -1,5 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { SEARCH_LIMIT } from '../messaging/search';
 import type { Client } from './client';
 import type { AppWork } from './command';
 import { CliFailure } from './failure';
@@ -49,11 +50,45 @@ export const sendFile: AppWork = {
   },
 };
 
+const THREAD_LIMIT = 500;
+const flagNumber = (value: string | true | undefined, fallback: number): number =>
+  typeof value === 'string' ? Number(value) : fallback;
+
 export const thread: AppWork = {
   async run({ inv, client, out }) {
     const chat = requireMessaging(client);
-    for (const message of await chat.db.thread(peerOf(inv.positionals[0]))) {
-      out.line(messageLine(message));
+    const peer = peerOf(inv.positionals[0]);
+    const { before, limit } = inv.flags;
+    const n = flagNumber(limit, THREAD_LIMIT);
+    const rows =
+      typeof before === 'string'
+        ? (await chat.olderMessages(peer, before, n)).messages
+        : (await chat.latestMessages(peer, n)).messages;
+    for (const message of rows) out.line(messageLine(message));
+  },
+};
+
+export const search: AppWork = {
+  async run({ inv, client, out }) {
+    const chat = requireMessaging(client);
+    const { peer, limit } = inv.flags;
+    const index = chat.searchIndex;
+    const progress = () => {
+      if (index.state === 'indexing' && index.total > 0) {
+        out.progress({ indexing: index.done, total: index.total });
+      }
+    };
+    index.addObserver(progress);
+    try {
+      const page = await chat.search(inv.positionals[0], {
+        peer: typeof peer === 'string' ? peerOf(peer) : undefined,
+        limit: flagNumber(limit, SEARCH_LIMIT),
+      });
+      for (const hit of page?.hits ?? []) {
+        out.line({ ...messageLine(hit.message), peer: hit.message.peer });
+      }
+    } finally {
+      index.removeObserver(progress);
     }
   },
 };

@@ -54,6 +54,11 @@ export class Output {
     this.streams.stderr(`${this.withoutToken(JSON.stringify({ warning: code, text }))}\n`);
   }
 
+  /** How far a long wait has come, one JSON line on stderr; stdout stays the answer alone. */
+  progress(value: object): void {
+    this.streams.stderr(`${JSON.stringify(value)}\n`);
+  }
+
   usage(problem: string, usage: string): void {
     this.streams.stderr(`zembrovia: ${problem}\n\n${usage}`);
   }
