@@ -264,3 +264,18 @@ test('the call channel rings with the phone ringtone until the call is settled',
   expect(kotlin).toContain('RingtoneManager.getDefaultUri(RingtoneManager.TYPE_RINGTONE)');
   expect(kotlin).toContain('Notification.FLAG_INSISTENT');
 });
+
+// expo-sqlite compiles SQLite with FTS5 unless this property is "false"
+// (node_modules/expo-sqlite/android/build.gradle, ios/ExpoSQLite.podspec): search needs it
+test.each([
+  [
+    'android/gradle.properties',
+    (text: string) => /^expo\.sqlite\.enableFTS=(.*)$/m.exec(text)?.[1],
+  ],
+  [
+    'ios/Podfile.properties.json',
+    (text: string) => (JSON.parse(text) as Record<string, string>)['expo.sqlite.enableFTS'],
+  ],
+])('SQLite keeps its full-text search in %s', (file, enableFts) => {
+  expect(enableFts(readFileSync(path.join(project, file), 'utf8'))).not.toBe('false');
+});
