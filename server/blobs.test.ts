@@ -39,10 +39,12 @@ describe('blobs', () => {
     expect((await blob('GET', a.token, up.body.id)).status).toBe(200);
     for (const who of [stranger, m])
       expect((await blob('GET', who.token, up.body.id)).status).toBe(404);
-    expect((await blob('DELETE', stranger.token, up.body.id)).status).toBe(404);
+    // a stranger's delete is answered as done and changes nothing
+    expect((await blob('DELETE', stranger.token, up.body.id)).status).toBe(200);
     expect(await blob('GET', b.token, up.body.id)).toEqual({ status: 200, bytes: data });
-    // read in full, it is gone
+    // read in full, it is gone; the addressee's delete that follows is still answered as done
     expect((await blob('GET', b.token, up.body.id)).status).toBe(404);
+    expect((await blob('DELETE', b.token, up.body.id)).status).toBe(200);
   });
 
   it('keeps a group blob until every member has deleted it', async () => {

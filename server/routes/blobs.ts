@@ -7,7 +7,7 @@ import { reach } from '../book';
 import type { Ctx } from '../context';
 import { authed } from '../context';
 import { stmt } from '../db';
-import { badRequest, forbidden, notFound, rateLimited } from '../errors';
+import { badRequest, forbidden, HttpError, notFound, rateLimited } from '../errors';
 import { groupById, isMember, memberCodes } from '../groups';
 import { isCode } from '../validate';
 
@@ -83,9 +83,17 @@ export function blobRoutes(app: FastifyInstance, ctx: Ctx): void {
     return reply.type('application/octet-stream').send(data);
   });
 
+  // Idempotent: an addressee's claim is already released by its full read, after which its
+  // delete finds nothing; a delete of what the caller cannot see changes nothing of anyone's.
   app.delete('/v2/blobs/:id', async (req) => {
     const me = authed(ctx, req);
-    const blob = visibleBlob(req, me.code);
+    let blob: ReturnType<typeof visibleBlob>;
+    try {
+      blob = visibleBlob(req, me.code);
+    } catch (e) {
+      if (e instanceof HttpError && e.status === 404) return { ok: true };
+      throw e;
+    }
     if (blob.role === 'uploader') removeBlob(ctx, blob.id);
     else dropClaim(ctx, blob.id, me.code);
     return { ok: true };
