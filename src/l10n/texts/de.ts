@@ -351,4 +351,5 @@ export const DE = {
     'Suche in den Akku-Einstellungen für zembrovia „Nicht eingeschränkt“ oder „Nicht optimieren“ und erlaube den Autostart, falls es diese Option gibt.',
   msg_not_ready: 'Nachrichten sind noch nicht bereit – versuche es gleich noch einmal',
   drop_send_title: 'An {name} senden?',
+  loading: 'Wird geladen…',
 } satisfies Record<StringKey, string>;

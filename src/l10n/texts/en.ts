@@ -339,6 +339,7 @@ export const EN = {
     'In battery settings find “Unrestricted” or “Don’t optimize” for zembrovia and allow autostart if there is such an option.',
   msg_not_ready: 'Messages are not ready yet — try again in a moment',
   drop_send_title: 'Send to {name}?',
+  loading: 'Loading…',
 };
 
 export type StringKey = keyof typeof EN;

@@ -346,4 +346,5 @@ export const ES = {
     'En los ajustes de batería busca “Sin restricciones” o “No optimizar” para zembrovia y permite el inicio automático si existe esa opción.',
   msg_not_ready: 'Los mensajes aún no están listos; inténtalo de nuevo en un momento',
   drop_send_title: '¿Enviar a {name}?',
+  loading: 'Cargando…',
 } satisfies Record<StringKey, string>;

@@ -1,13 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Contact } from '../../book/contact';
 import type { CallLog } from '../../calls/history';
 import { fmtCode } from '../../core/codes';
@@ -26,6 +18,7 @@ import { fmtWhen } from '../controls/time';
 import { Icon } from '../controls/icons';
 import { openChat, openScreen } from '../shell/navigation';
 import { showSnack } from '../controls/overlay';
+import { Spinner } from '../controls/spinner';
 import { useTheme } from '../kit/theme';
 import type { TranslationView } from '../kit/translation-view';
 import { useObservable } from '../kit/use-observable';
@@ -143,7 +136,12 @@ export function CallsTab() {
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
       >
         {!phone.callsLoaded ? (
-          <ActivityIndicator testID="calls-loading" style={styles.spinner} color={th.primary} />
+          <Spinner
+            testID="calls-loading"
+            label={L.t('loading')}
+            style={styles.spinner}
+            color={th.primary}
+          />
         ) : entries.length === 0 ? (
           <Text testID="calls-empty" style={[styles.empty, { color: th.dim }]}>
             {showMissed ? L.t('no_missed') : L.t('no_calls')}
