@@ -135,6 +135,10 @@ test('two profiles that know each other', async () => {
   );
   await bob.page.getByTestId('tab-contacts').click();
   await byId(bob.page, `contact-${ann.code}`).waitFor();
+  // the request's notices are gone: the tests after this read the notices calls leave
+  for (const { page } of [ann, bob]) {
+    await page.getByTestId('snack').waitFor({ state: 'detached', timeout: 6000 });
+  }
 });
 
 test('Ann calls from the card; Bob’s page rings by itself; answered, both see one safety code', async () => {

@@ -83,7 +83,15 @@ test('from 900 px the list and the conversation stand side by side; below, the p
   await shootBoth(page, 'desktop-two-pane');
 
   await page.setViewportSize(PHONE);
-  await byId(page, 'chat-screen').waitFor();
+  // the pane's conversation goes as the stack's comes: wait for the one that fills the page
+  await page.waitForFunction(
+    (width) =>
+      Array.from(document.querySelectorAll('[data-testid="chat-screen"]')).some((e) => {
+        const r = e.getBoundingClientRect();
+        return r.x === 0 && r.width === width && getComputedStyle(e).visibility === 'visible';
+      }),
+    PHONE.width,
+  );
   expect(await box(page, 'chat-screen')).toMatchObject({ x: 0, width: PHONE.width });
   await shootBoth(page, 'desktop-phone');
   // wide again: the conversation goes back beside the list
