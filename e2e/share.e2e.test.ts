@@ -1,7 +1,7 @@
 /**
- * Sharing into a chat in the browser: files dropped onto the window or pasted into the message
- * field open the picker, and go to the contact picked there. Two people in two browser profiles
- * against the development server.
+ * Sharing into a chat in the browser: files dropped onto the window open the picker and go to
+ * the contact picked there; dropped or pasted while a conversation is open, they are offered to
+ * it. Two people in two browser profiles against the development server.
  */
 import type { Page } from 'playwright-core';
 import { anyBubble as bubble, type Person } from './people';
@@ -59,7 +59,7 @@ test('a file dropped onto the window goes to the contact picked for it', async (
   await bubble(bob.page, 'packing list.txt').getByTestId('file-size').waitFor();
 });
 
-test('files pasted into the message field are shared the same way; a pasted text stays text', async () => {
+test('files pasted into the open conversation are offered to it; a pasted text stays text', async () => {
   await handOver(
     ann.page,
     'paste',
@@ -69,8 +69,11 @@ test('files pasted into the message field are shared the same way; a pasted text
     ],
     '[data-testid="message-input"]',
   );
-  await ann.page.getByTestId('picker-preview').filter({ hasText: 'Files: 2' }).waitFor();
-  await ann.page.getByTestId(`pick-${bob.code}`).click();
+  const offer = ann.page.getByTestId('drop-dialog');
+  await offer.filter({ hasText: 'Send to Bob?' }).waitFor();
+  await offer.getByTestId('drop-files').filter({ hasText: 'a.txt' }).waitFor();
+  expect(await ann.page.getByTestId('peer-picker').count()).toBe(0);
+  await ann.page.getByTestId('drop-send').click();
   await bubble(bob.page, 'a.txt').waitFor();
   await bubble(bob.page, 'b.txt').waitFor();
 
@@ -79,10 +82,18 @@ test('files pasted into the message field are shared the same way; a pasted text
   await ann.page.evaluate(() => navigator.clipboard.writeText('just words'));
   await ann.page.keyboard.press('Control+V');
   await expect(input.inputValue()).resolves.toBe('just words');
-  expect(await ann.page.getByTestId('peer-picker').count()).toBe(0);
+  expect(await ann.page.getByTestId('drop-dialog').count()).toBe(0);
 });
 
-test('a picker left without a choice sends nothing', async () => {
+test('an offer or a picker left without a choice sends nothing', async () => {
+  await handOver(ann.page, 'drop', [{ name: 'draft.txt', text: 'not yet' }]);
+  await ann.page.getByTestId('drop-dialog').waitFor();
+  await ann.page.getByTestId('drop-cancel').click();
+  await ann.page.getByTestId('drop-dialog').waitFor({ state: 'detached' });
+
+  // with no conversation open, a dropped file asks where it goes
+  await ann.page.locator('[data-testid="chat-screen"] [data-testid="back"]').click();
+  await ann.page.getByTestId('chat-screen').waitFor({ state: 'detached' });
   await handOver(ann.page, 'drop', [{ name: 'draft.txt', text: 'not yet' }]);
   await ann.page.getByTestId('peer-picker').waitFor();
   await ann.page.locator('[data-testid="peer-picker"] [data-testid="back"]').click();
