@@ -99,7 +99,7 @@ export function netFailed(phone: RestHost): void {
   phone._log(`API: сервер не отвечает ни через один узел — фоновые обновления на ${pause} с`);
 }
 
-export function netOk(phone: RestHost): void {
+export function netOk(phone: Pick<RestHost, 'netFailures' | 'netPausedUntil'>): void {
   phone.netFailures = 0;
   phone.netPausedUntil = undefined;
 }

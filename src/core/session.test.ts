@@ -1,5 +1,12 @@
 import { NetState } from './net-state';
-import { FakeHttp, FakeSockets, countNotifications, makePhone } from '../testing/phone-fixture';
+import {
+  FakeHttp,
+  FakeSockets,
+  answer,
+  countNotifications,
+  makePhone,
+  refuse,
+} from '../testing/phone-fixture';
 
 async function signedIn() {
   const sockets = new FakeSockets();
@@ -151,6 +158,22 @@ describe('connecting', () => {
     await jest.advanceTimersByTimeAsync(120_000);
     expect(lost.sockets.all).toHaveLength(1);
     expect(gone.sockets.all).toHaveLength(1);
+  });
+
+  it('a connection that opens ends the pause of background refreshes, so the book comes fresh', async () => {
+    const { phone, sockets, platform } = await signedIn();
+    const http = platform.http as FakeHttp;
+    http.handler = refuse;
+    await expect(phone._api('GET', '/contacts')).rejects.toThrow('network');
+    expect(phone._netPaused()).toBe(true);
+
+    http.handler = (req) =>
+      answer(200, new URL(req.url).pathname.endsWith('/contacts') ? { contacts: [] } : {});
+    phone._connect();
+    sockets.last.open();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(phone._netPaused()).toBe(false);
+    expect(http.paths().filter((p) => p.endsWith('/v2/contacts')).length).toBeGreaterThan(1);
   });
 
   it('4003, a token the server does not know, loses the account as an invalid session', async () => {

@@ -1,7 +1,7 @@
 import { L } from '../l10n/l';
 import type { WebSocketConnection } from '../platform/websocket';
 import type { Platform } from '../platform/platform';
-import { isObject, type JsonObject } from './api';
+import { isObject, netOk, type JsonObject, type RestHost } from './api';
 import type { ApiHosts } from './deployment';
 import { dispatchFrame, parseFrame, type FrameHandlers } from './frames';
 import { errorText } from './native-bridge';
@@ -19,7 +19,7 @@ export interface SessionLink {
 }
 
 /** What the WebSocket session reads and writes of the application object. */
-export interface SessionHost extends SessionLink {
+export interface SessionHost extends SessionLink, Pick<RestHost, 'netFailures' | 'netPausedUntil'> {
   readonly token: string | undefined;
   readonly apiHosts: ApiHosts;
   readonly platform: Pick<Platform, 'websocket'>;
@@ -156,6 +156,9 @@ function connected(phone: SessionHost, socket: WebSocketConnection, token: strin
   if (queued.length > 0) phone._log(`WS: отправлено из очереди ${queued.length}`);
   phone.notify();
 
+  // the server answers: the book refresh of this connect must not wait out a pause of the REST
+  // requests that found it gone, or presence stays as it was before the loss
+  netOk(phone);
   void phone.refreshContacts().catch(() => undefined);
   phone._dropStaleCallkit();
   phone.chatOnWsOpen?.();

@@ -5,6 +5,8 @@ import { L } from '../../l10n/l';
 import { Avatar } from '../controls/avatar';
 import { Badge } from '../controls/badges';
 import { Icon, type IconName } from '../controls/icons';
+import { usePhone } from '../kit/context';
+import { shownOnline } from '../kit/presence';
 import { useTheme } from '../kit/theme';
 
 function CardAction({
@@ -59,15 +61,16 @@ export function CardHead({
   onCall: () => void;
 }) {
   const th = useTheme();
+  const online = shownOnline(usePhone(), contact);
   const accepted = contact.accepted;
   return (
     <View style={styles.head}>
-      <Avatar name={contact.name} radius={44} online={contact.online} />
+      <Avatar name={contact.name} radius={44} online={online} />
       <Text testID="card-name" style={[styles.name, { color: th.text }]}>
         {contact.name}
       </Text>
-      <Text style={[styles.codeLine, { color: contact.online ? th.green : th.dim }]}>
-        {fmtCode(contact.code) + (contact.online ? ` · ${L.t('online')}` : '')}
+      <Text style={[styles.codeLine, { color: online ? th.green : th.dim }]}>
+        {fmtCode(contact.code) + (online ? ` · ${L.t('online')}` : '')}
       </Text>
       <View style={styles.actions}>
         <CardAction

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Contact } from '../../book/contact';
 import type { JsonObject } from '../../core/api';
+import { NetState } from '../../core/net-state';
 import { contactSubtitle } from './contact-subtitle';
 import { byFreshness, ContactsTab, searchContacts } from './contacts-tab';
 import {
@@ -23,6 +24,8 @@ const BOOK = [
 
 function show(contacts: JsonObject[], chat = new FakeChat()): { t: TestPhone; chat: FakeChat } {
   const t = testPhone();
+  // presence comes over the session
+  t.phone.netState = NetState.online;
   renderScreen(<ContactsTab />, t.phone, chat);
   setBook(t, contacts);
   return { t, chat };
@@ -43,6 +46,15 @@ describe('sections', () => {
     expect(screen.getByTestId('section-header-Work')).toHaveTextContent(/^WORK2 · online 1/);
     expect(screen.getByTestId('section-header-')).toHaveTextContent(/^NO GROUP2$/);
     expect(codesIn('section-')).toEqual(['400400', '600600']);
+  });
+
+  test('while the session is down no one is counted online', () => {
+    const { t } = show(BOOK);
+    act(() => {
+      t.phone.netState = NetState.connecting;
+      t.phone.notify();
+    });
+    expect(screen.getByTestId('section-header-Work')).toHaveTextContent(/^WORK2$/);
   });
 
   test('collapsing hides the rows, stores the choice and shows the unread sum on the header', () => {

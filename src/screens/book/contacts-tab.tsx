@@ -23,6 +23,7 @@ import { Icon } from '../controls/icons';
 import { contactCardUi, groupUi } from '../shell/later-dialogs';
 import { openContact } from '../shell/navigation';
 import { showSnack } from '../controls/overlay';
+import { shownOnline } from '../kit/presence';
 import { useTheme } from '../kit/theme';
 
 // ---- what the tab shows, as plain data ----------------------------------------------------
@@ -60,7 +61,7 @@ export function buildSections(phone: Phone, chat: ChatView | undefined): Contact
     result.push({
       label,
       contacts: byFreshness(members, chat),
-      online: members.filter((c) => c.online).length,
+      online: members.filter((c) => shownOnline(phone, c)).length,
       unread: members.reduce((sum, c) => sum + unreadOf(chat, c.code), 0),
       collapsed: phone.collapsedSections.has(label),
     });
@@ -228,7 +229,7 @@ export function ContactRow({ contact }: { contact: Contact }) {
   return (
     <SectionTile
       testID={`contact-${contact.code}`}
-      leading={<Avatar name={contact.name} online={contact.online} />}
+      leading={<Avatar name={contact.name} online={shownOnline(phone, contact)} />}
       title={contact.name}
       titleColor={contact.accepted ? th.text : th.dim}
       titleExtra={foreign ? <LangChip code={foreign} /> : undefined}

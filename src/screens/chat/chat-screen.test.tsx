@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import fs from 'node:fs';
 import { ChatScreen } from './chat-screen';
+import { NetState } from '../../core/net-state';
 import {
   book,
   conversation,
@@ -249,6 +250,28 @@ describe('the conversation', () => {
     await open(c);
     expect(screen.getByTestId('chat-title')).toHaveTextContent(title);
     expect(screen.getByTestId('chat-subtitle')).toHaveTextContent(subtitle);
+  });
+
+  test.each([
+    ['connecting', NetState.connecting],
+    ['offline', NetState.offline],
+  ])('while the session is %s, presence from before is not shown as online', async (_, state) => {
+    const c = await conversation();
+    book(c, [contactJson('200200', { name: 'Bea', online: true, last_seen: 1_600_000_000 })]);
+    await open(c);
+    expect(screen.getByTestId('chat-subtitle')).toHaveTextContent('online');
+    act(() => {
+      c.phone.netState = state;
+      c.phone.notify();
+    });
+    expect(screen.getByTestId('chat-subtitle')).toHaveTextContent(
+      /^200-200 · last seen \d\d\.\d\d \d\d:\d\d$/,
+    );
+    act(() => {
+      c.phone.netState = NetState.online;
+      c.phone.notify();
+    });
+    expect(screen.getByTestId('chat-subtitle')).toHaveTextContent('online');
   });
 
   test('a code outside the book is titled by the code; a group that is gone says so', async () => {

@@ -12,6 +12,7 @@ import { useMounted } from '../kit/context';
 import { Avatar } from '../controls/avatar';
 import { IconButton } from '../controls/buttons';
 import { fmtWhen } from '../controls/time';
+import { shownOnline } from '../kit/presence';
 import { groupUi } from '../shell/later-dialogs';
 import { useTheme, type Theme } from '../kit/theme';
 
@@ -66,11 +67,12 @@ function contactHeading(
 ): Heading {
   const contact = phone.contactByCode(peer);
   const title = contact ? contact.name : fmtCode(peer);
+  const online = shownOnline(phone, contact);
   return {
     title,
-    subtitle: contact?.online ? L.t('online') : seenLine(phone, peer),
-    subtitleColor: contact?.online ? th.green : th.dim,
-    avatar: <Avatar name={title} radius={18} online={contact?.online ?? false} />,
+    subtitle: online ? L.t('online') : seenLine(phone, peer),
+    subtitleColor: online ? th.green : th.dim,
+    avatar: <Avatar name={title} radius={18} online={online} />,
     action: contact?.accepted ? (
       <IconButton
         testID="chat-call"

@@ -4,6 +4,7 @@ import type { SendFileOptions } from '../../messaging/attachments';
 import type { ChatMessage, Quote, Translation } from '../../messaging/message';
 import { locationOf } from '../../messaging/location';
 import type { ChatView } from '../kit/chat-view';
+import { shownOnline } from '../kit/presence';
 
 /** What the chats tab and the conversation read of the messaging engine beyond `ChatView`. */
 export interface ConversationEngine extends ChatView {
@@ -111,7 +112,7 @@ export function chatTiles(phone: Phone, chat: ConversationEngine | undefined): C
       group: false,
       preview: preview(phone, message, false),
       time: message.row.ts,
-      online: contact.online,
+      online: shownOnline(phone, contact),
       sortKey: activity(contact.code),
     });
   }
