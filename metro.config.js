@@ -1,8 +1,23 @@
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-// expo-sqlite's web build loads SQLite as WebAssembly.
+// The browser's SQLite (@sqlite.org/sqlite-wasm) and expo-sqlite's older one load as WebAssembly.
 config.resolver.assetExts.push('wasm');
+// The package's index also exports a deprecated promise wrapper that starts a worker of its own
+// (an ES module worker Metro cannot bundle); the app's worker uses SQLite directly, never that.
+const SQLITE_WASM_INDEX = path.join('@sqlite.org', 'sqlite-wasm', 'dist', 'index.mjs');
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    moduleName === './sqlite3-worker1-promiser.mjs' &&
+    context.originModulePath.endsWith(SQLITE_WASM_INDEX)
+  ) {
+    return { type: 'empty' };
+  }
+  return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
 // A function passed in parentheses is compiled as the browser streams the script, on another
 // thread, instead of on the main thread at its first call. Six in ten of the page's module
 // factories run before the chats list shows; compiling the others too delays the page's scripts,

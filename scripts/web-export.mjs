@@ -16,8 +16,8 @@ const MAX_PARTS = 8;
 const RUNTIME_RE = /__expo-metro-runtime-/;
 /** The chunk of src/app/start.ts; a build without it (another project) gets no preload. */
 const APP_CHUNK_RE = /^start-[0-9a-f]{32}\.js$/;
-/** expo-sqlite's worker, a script of its own. */
-const SQLITE_WORKER_RE = /^worker-[0-9a-f]{32}\.js$/;
+/** SQLite's worker (src/platform/web/sql-worker.ts), a script of its own. */
+const SQLITE_WORKER_RE = /^sql-worker-[0-9a-f]{32}\.js$/;
 /** The service worker's template (public/sw.js, copied as it is) has this line for the build. */
 const SW_BUILD_LINE = "const BUILD = { version: 'unbuilt', files: [] };";
 /** What the browser keeps for the app: every file of the build but these. */
@@ -135,16 +135,21 @@ function preloadAppChunk(dir, html) {
 
 /**
  * With a stored account the page starts SQLite's worker before its scripts have come in, and the
- * store adopts it: the worker's script, its WebAssembly and the file system then start while the
- * page's scripts load and compile. The account test is the one `src/app/early-start.web.ts` makes.
+ * store adopts it (`src/platform/web/early-sql.ts`): the worker's script, its WebAssembly and the
+ * file system then start while the page's scripts load and compile. The account test is the one
+ * `src/app/early-start.web.ts` makes.
  */
 function startSqliteWorkerEarly(dir, html) {
   const worker = buildScript(dir, html, SQLITE_WORKER_RE);
+  // another project's build (the benches' blank page) has none
   if (!worker) return html;
+  // SQLite's set-up calls most of the worker's functions once: compiled off the worker's thread
+  const text = readFileSync(worker.file, 'utf8');
+  if (!text.includes('//# sourceMappingURL=')) writeFileSync(worker.file, COMPILE_ALL_HINT + text);
   const script =
     '<script>try{var s=JSON.parse(localStorage.getItem("zvr_settings"));' +
     'if(s&&typeof s.v2_token=="string"&&typeof s.v2_code=="string")' +
-    `self.expoSQLiteWorker=new Worker(${JSON.stringify(worker.url)})}catch(e){}</script>`;
+    `self.zvrSqlWorker=new Worker(${JSON.stringify(worker.url)})}catch(e){}</script>`;
   return html.replace('<head>', `<head>${script}`);
 }
 

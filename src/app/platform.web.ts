@@ -12,14 +12,14 @@ import { webPush } from '../platform/web/push';
 import { webRandom } from '../platform/web/random';
 import { IndexedDbSecureKeyStore } from '../platform/web/secure-store';
 import { openLocalStorageSettings } from '../platform/web/settings';
-import { ExpoSqlOpener } from '../platform/shared/sql';
+import { WorkerSqlOpener } from '../platform/web/sql';
 import { browserAudio } from '../platform/web/audio';
 import { browserLocation } from '../platform/web/location';
 import { BrowserPickers } from '../platform/web/pickers';
 import { withBrowserVoiceNotes } from '../platform/web/recorder';
 import { browserCallScreen } from '../platform/web/unavailable';
 import { browserWebRtc } from '../platform/web/webrtc';
-import { takeOpenedAhead } from '../platform/web/early-sql';
+import { sqlWorker, takeOpenedAhead } from '../platform/web/early-sql';
 import { webX25519 } from '../platform/web/x25519';
 import { webWebSocket } from '../platform/shared/websocket';
 
@@ -27,7 +27,7 @@ export function createAppPlatform(): Platform {
   return {
     openSettings: openLocalStorageSettings,
     secureStore: new IndexedDbSecureKeyStore(),
-    sql: new ExpoSqlOpener(undefined, takeOpenedAhead),
+    sql: new WorkerSqlOpener(sqlWorker, takeOpenedAhead),
     files: new OpfsFiles(),
     http: fetchHttp,
     websocket: webWebSocket,

@@ -41,8 +41,8 @@ export class ExpoSqlDatabase implements SqlDatabase {
 export type OpenedAhead = (name: string) => Promise<SqlDatabase> | undefined;
 
 /**
- * expo-sqlite's async API: the browser (files in the origin-private file system, through its
- * worker) and the phone. `directory` is for the phone only; the browser has no directories.
+ * expo-sqlite's async API, the phone's store (the browser has its own SQLite build with FTS5,
+ * `src/platform/web/sql.ts`). `directory` is the app's database folder.
  */
 export class ExpoSqlOpener implements SqlOpener {
   constructor(
