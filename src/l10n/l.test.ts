@@ -43,7 +43,8 @@ g_created_by g_open_chat g_members_menu g_leave g_delete g_leave_q g_leave_text 
 g_delete_text s_title s_all_ok s_intro s_mic_text s_notif s_notif_ios s_notif_android s_battery
 s_battery_text s_autostart s_open_settings s_done_check s_overlay s_overlay_text s_ios_note
 s_done s_later s_opened_hint s_hint_xiaomi s_hint_huawei s_hint_samsung s_hint_oppo s_hint_vivo
-s_hint_other msg_not_ready drop_send_title loading
+s_hint_other msg_not_ready drop_send_title loading search_messages search_none draft_label
+search_chat search_count search_older search_newer search_unavailable
 `
   .trim()
   .split(/\s+/);

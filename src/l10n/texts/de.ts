@@ -352,4 +352,12 @@ export const DE = {
   msg_not_ready: 'Nachrichten sind noch nicht bereit – versuche es gleich noch einmal',
   drop_send_title: 'An {name} senden?',
   loading: 'Wird geladen…',
+  search_messages: 'Nachrichten durchsuchen',
+  search_none: 'Keine Nachrichten gefunden',
+  draft_label: 'Entwurf',
+  search_chat: 'In diesem Chat suchen',
+  search_count: '{n} von {total}',
+  search_older: 'Früherer Treffer',
+  search_newer: 'Späterer Treffer',
+  search_unavailable: 'Die Suche ist gerade nicht verfügbar',
 } satisfies Record<StringKey, string>;

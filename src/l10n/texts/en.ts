@@ -340,6 +340,14 @@ export const EN = {
   msg_not_ready: 'Messages are not ready yet — try again in a moment',
   drop_send_title: 'Send to {name}?',
   loading: 'Loading…',
+  search_messages: 'Search messages',
+  search_none: 'No messages found',
+  draft_label: 'Draft',
+  search_chat: 'Search in this chat',
+  search_count: '{n} of {total}',
+  search_older: 'Earlier match',
+  search_newer: 'Later match',
+  search_unavailable: 'Search is not available right now',
 };
 
 export type StringKey = keyof typeof EN;

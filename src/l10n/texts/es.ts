@@ -347,4 +347,12 @@ export const ES = {
   msg_not_ready: 'Los mensajes aún no están listos; inténtalo de nuevo en un momento',
   drop_send_title: '¿Enviar a {name}?',
   loading: 'Cargando…',
+  search_messages: 'Buscar mensajes',
+  search_none: 'No se encontraron mensajes',
+  draft_label: 'Borrador',
+  search_chat: 'Buscar en este chat',
+  search_count: '{n} de {total}',
+  search_older: 'Coincidencia anterior',
+  search_newer: 'Coincidencia siguiente',
+  search_unavailable: 'La búsqueda no está disponible ahora',
 } satisfies Record<StringKey, string>;

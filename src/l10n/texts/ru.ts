@@ -341,4 +341,12 @@ export const RU = {
   msg_not_ready: 'Сообщения ещё не готовы — попробуйте чуть позже',
   drop_send_title: 'Отправить в чат «{name}»?',
   loading: 'Загрузка…',
+  search_messages: 'Поиск по сообщениям',
+  search_none: 'Сообщения не найдены',
+  draft_label: 'Черновик',
+  search_chat: 'Поиск в этом чате',
+  search_count: '{n} из {total}',
+  search_older: 'Предыдущее совпадение',
+  search_newer: 'Следующее совпадение',
+  search_unavailable: 'Поиск сейчас недоступен',
 } satisfies Record<StringKey, string>;

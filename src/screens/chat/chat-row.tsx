@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { L } from '../../l10n/l';
 import type { ChatTile } from './model';
 import { Avatar } from '../controls/avatar';
 import { Badge } from '../controls/badges';
@@ -59,7 +60,14 @@ export function ChatRow({
             numberOfLines={1}
             style={[styles.preview, { color: th.dim }]}
           >
-            {tile.preview}
+            {tile.draft === undefined ? (
+              tile.preview
+            ) : (
+              <>
+                <Text style={{ color: th.error }}>{L.t('draft_label')}</Text>
+                {`: ${tile.draft}`}
+              </>
+            )}
           </Text>
         </View>
         <View style={styles.side}>

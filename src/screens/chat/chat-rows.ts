@@ -6,6 +6,11 @@ import { useChat, useMounted, usePhone } from '../kit/context';
 import { groupUi } from '../shell/later-dialogs';
 import { openChat } from '../shell/navigation';
 import { showSnack } from '../controls/overlay';
+import { useObservable } from '../kit/use-observable';
+import { Observable } from '../../core/observable';
+
+/** What the rows watch before the engine is there. */
+const noDrafts = new Observable();
 
 /** The chats tab's rows and what its controls do; it redraws when the book or the engine change. */
 export interface ChatRows {
@@ -25,9 +30,11 @@ export function useChatRows(): ChatRows {
   const chat = useChat();
   const mounted = useMounted();
   const [refreshing, setRefreshing] = useState(false);
+  const engine = conversationEngine(chat);
+  useObservable(engine?.drafts ?? noDrafts);
 
   return {
-    tiles: chatTiles(phone, conversationEngine(chat)),
+    tiles: chatTiles(phone, engine),
     unread: (peer) => unreadOf(chat, peer),
     longPressOf: (tile) => {
       const group = tile.group ? phone.groupById(tile.peer.slice(2)) : undefined;

@@ -5,6 +5,8 @@ import type { ChatMessage } from '../../messaging/message';
 import { isGroupPeer } from '../../messaging/group-delivery';
 import { useBubbleActions } from './bubble-actions';
 import { useConversation } from './conversation';
+import { useMessageMark } from './conversation-jump';
+import { ConversationSearch, useFindKey } from './conversation-search';
 import { ConversationHeader } from './conversation-header';
 import { useGroupPresent } from './group-presence';
 import { InputBar } from './input-bar';
@@ -26,7 +28,10 @@ export function ChatScreenRoute({ route, navigation }: NativeStackScreenProps<Ro
   );
 }
 
-/** One conversation: the header, the newest 500 messages from the bottom up, the input bar. */
+/**
+ * One conversation: the header, the messages from the bottom up (the newest 500, older pages as
+ * the top is reached), the input bar.
+ */
 export function ChatScreen({ peer, onClose }: { peer: string; onClose: () => void }) {
   const phone = usePhone();
   // the list reloads from the store when the engine notifies; no redraw of the whole screen
@@ -36,6 +41,9 @@ export function ChatScreen({ peer, onClose }: { peer: string; onClose: () => voi
   const [replyTarget, setReplyTarget] = useState<ChatMessage | undefined>();
   const [viewing, setViewing] = useState<ChatMessage | undefined>();
   const conversation = useConversation(phone, chat, peer);
+  const mark = useMessageMark(peer, conversation);
+  const [searching, setSearching] = useState(false);
+  useFindKey(() => setSearching(true));
   const playback = useVoicePlayback(phone);
   const { actions, showOriginal } = useBubbleActions(phone, chat, playback, {
     setReplyTarget,
@@ -53,7 +61,21 @@ export function ChatScreen({ peer, onClose }: { peer: string; onClose: () => voi
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       style={[styles.fill, { backgroundColor: th.dark ? '#0A0F0C' : '#EAF0EC' }]}
     >
-      <ConversationHeader phone={phone} chat={chat} peer={peer} onClose={onClose} />
+      <ConversationHeader
+        phone={phone}
+        chat={chat}
+        peer={peer}
+        onClose={onClose}
+        onSearch={() => setSearching(true)}
+      />
+      {searching && (
+        <ConversationSearch
+          chat={chat}
+          peer={peer}
+          onShow={mark.show}
+          onClose={() => setSearching(false)}
+        />
+      )}
       <MessageList
         listRef={list}
         phone={phone}
@@ -63,6 +85,7 @@ export function ChatScreen({ peer, onClose }: { peer: string; onClose: () => voi
         playingId={playback.playingId}
         actions={actions}
         onReply={setReplyTarget}
+        marked={mark.marked}
       />
       {!group && <SecretaryHint peer={peer} />}
       {writable && (

@@ -85,17 +85,22 @@ function contactHeading(
   };
 }
 
-/** Back, the other side's name and presence (or the group's members), and call or group. */
+/**
+ * Back, the other side's name and presence (or the group's members), search in the conversation,
+ * and call or group.
+ */
 export function ConversationHeader({
   phone,
   chat,
   peer,
   onClose,
+  onSearch,
 }: {
   phone: Phone;
   chat: ConversationEngine;
   peer: string;
   onClose: () => void;
+  onSearch?: () => void;
 }) {
   const th = useTheme();
   const insets = useSafeAreaInsets();
@@ -138,6 +143,15 @@ export function ConversationHeader({
             {subtitle}
           </Text>
         </View>
+        {onSearch && (
+          <IconButton
+            testID="chat-search"
+            icon="search"
+            label={L.t('search_chat')}
+            color={th.primary}
+            onPress={onSearch}
+          />
+        )}
         {action}
       </View>
     </View>

@@ -1,9 +1,10 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Phone } from '../../core/phone';
 import type { ChatMessage } from '../../messaging/message';
 import { useAttach } from './input-attach';
+import { useDraft } from './input-draft';
 import { useDropsHere } from './input-drop';
 import { ComposeRow } from './input-compose';
 import { RecordingRow, useRecorder } from './input-recorder';
@@ -51,8 +52,15 @@ export function InputBar({
   setReplyTarget,
   onSent,
 }: InputBarProps) {
-  // the draft outlives the recording form
-  const [text, setText] = useState('');
+  // the text outlives the recording form, and the conversation as its draft
+  const [text, setText] = useState(() => chat.draftOf(peer)?.text ?? '');
+  useEffect(() => {
+    const replyTo = chat.draftOf(peer)?.replyTo;
+    if (replyTo) setReplyTarget(replyTo);
+    // only as the conversation opens
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [chat, peer]);
+  useDraft(chat, peer, text, replyTarget);
   const sender: Sender = {
     chat,
     peer,

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, type RefObject } from 'react';
+import { useCallback, useMemo, type ReactNode, type RefObject } from 'react';
 import {
   FlatList,
   Platform,
@@ -16,6 +16,7 @@ import type { ChatMessage } from '../../messaging/message';
 import { Bubble, DaySeparator, type BubbleActions } from './bubble';
 import type { Conversation } from './conversation';
 import { useListKeys } from './list-keys';
+import { useNewerInPlace, useRevealMessage } from './list-place';
 import { listItems, type ListItem } from './model';
 import { SwipeToReply } from './swipe-reply';
 import { usePaneWidth } from '../shell/split';
@@ -33,6 +34,8 @@ export interface MessageListProps {
   playingId: string | undefined;
   actions: BubbleActions;
   onReply: (message: ChatMessage) => void;
+  /** The message a search brought into view, marked for a moment. */
+  marked: string | undefined;
 }
 
 /** The bubbles from the bottom up, newest at the bottom, or the text of an empty conversation. */
@@ -40,12 +43,14 @@ export function MessageList({
   listRef,
   phone,
   group,
-  conversation: { messages, translations },
+  conversation,
   showOriginal,
   playingId,
   actions,
   onReply,
+  marked,
 }: MessageListProps) {
+  const { messages, translations } = conversation;
   const window = useWindowDimensions();
   const pane = usePaneWidth();
   const width = pane ?? Math.min(window.width, MAX_WIDTH);
@@ -58,28 +63,46 @@ export function MessageList({
     [items, listRef],
   );
   const { tabStop, keyProps } = useListKeys(messages, reveal);
+  const inPlace = useNewerInPlace(listRef, items);
+  useRevealMessage(listRef, items, marked);
+  const th = useTheme();
 
   const renderItem: ListRenderItem<ListItem> = useCallback(
     ({ item }) =>
       item.type === 'day' ? (
         <DaySeparator label={item.label} />
       ) : (
-        <SwipeToReply onReply={() => onReply(item.message)}>
-          <Bubble
-            phone={phone}
-            message={item.message}
-            group={group}
-            translation={item.message.outgoing ? undefined : translations.get(item.message.id)}
-            showOriginal={showOriginal.has(item.message.id)}
-            playing={playingId === item.message.id}
-            width={width}
-            wide={pane !== undefined}
-            tabStop={tabStop === item.message.id}
-            actions={actions}
-          />
-        </SwipeToReply>
+        <Marked on={marked === item.message.id} color={th.primarySoft}>
+          <SwipeToReply onReply={() => onReply(item.message)}>
+            <Bubble
+              phone={phone}
+              message={item.message}
+              group={group}
+              translation={item.message.outgoing ? undefined : translations.get(item.message.id)}
+              showOriginal={showOriginal.has(item.message.id)}
+              playing={playingId === item.message.id}
+              width={width}
+              wide={pane !== undefined}
+              tabStop={tabStop === item.message.id}
+              actions={actions}
+            />
+          </SwipeToReply>
+        </Marked>
       ),
-    [phone, group, translations, showOriginal, playingId, width, pane, tabStop, actions, onReply],
+    [
+      phone,
+      group,
+      translations,
+      showOriginal,
+      playingId,
+      width,
+      pane,
+      tabStop,
+      actions,
+      onReply,
+      marked,
+      th,
+    ],
   );
 
   return (
@@ -100,6 +123,7 @@ export function MessageList({
             data={items}
             keyExtractor={(item) => item.key}
             renderItem={renderItem}
+            extraData={marked}
             keyboardDismissMode="on-drag"
             keyboardShouldPersistTaps="handled"
             initialNumToRender={18}
@@ -107,12 +131,37 @@ export function MessageList({
             windowSize={9}
             removeClippedSubviews={Platform.OS === 'android'}
             contentContainerStyle={styles.listContent}
-            // a bubble not drawn yet is reached by the next frames' tries
-            onScrollToIndexFailed={() => undefined}
+            // the top of the inverted list is its end: older pages come in there
+            onEndReached={conversation.olderMore ? conversation.loadOlder : undefined}
+            onEndReachedThreshold={1}
+            onStartReached={conversation.newerMore ? conversation.loadNewer : undefined}
+            onStartReachedThreshold={1}
+            maintainVisibleContentPosition={
+              conversation.newerMore ? { minIndexForVisible: 0 } : undefined
+            }
+            scrollEventThrottle={32}
+            {...inPlace}
+            // near a bubble not drawn yet, so that the next frames' tries find it drawn
+            onScrollToIndexFailed={({ index, averageItemLength }) =>
+              listRef.current?.scrollToOffset({
+                offset: index * averageItemLength,
+                animated: false,
+              })
+            }
           />
         </View>
       )}
     </Pressable>
+  );
+}
+
+/** The message a search brought into view stands out from the others for a moment. */
+function Marked({ on, color, children }: { on: boolean; color: string; children: ReactNode }) {
+  if (!on) return children;
+  return (
+    <View testID="marked-message" style={{ backgroundColor: color }}>
+      {children}
+    </View>
   );
 }
 

@@ -1,20 +1,26 @@
 import type { Phone } from '../../core/phone';
 import { L } from '../../l10n/l';
 import type { SendFileOptions } from '../../messaging/attachments';
-import type { ChatMessage, Quote, Translation } from '../../messaging/message';
+import type { Observable } from '../../core/observable';
+import type { Draft } from '../../messaging/drafts';
+import type { ChatMessage, Quote } from '../../messaging/message';
+import type { SearchOptions, SearchPage } from '../../messaging/search';
 import { locationOf } from '../../messaging/location';
 import type { ChatView } from '../kit/chat-view';
 import { shownOnline } from '../kit/presence';
+import type { PageReader } from './history-window';
 
 /** What the chats tab and the conversation read of the messaging engine beyond `ChatView`. */
-export interface ConversationEngine extends ChatView {
+export interface ConversationEngine extends ChatView, PageReader {
   openPeer: string | undefined;
   readonly lastMessage: ReadonlyMap<string, ChatMessage>;
-  readonly db: {
-    readonly isOpen: boolean;
-    thread(peer: string): Promise<ChatMessage[]>;
-    trThread(peer: string): Promise<Translation[]>;
-  };
+  readonly db: { readonly isOpen: boolean };
+  search(text: string, options?: SearchOptions): Promise<SearchPage | undefined>;
+  readonly drafts: Observable;
+  draftOf(peer: string): Draft | undefined;
+  /** An empty text without a reply target removes the draft. */
+  saveDraft(peer: string, text: string, replyTo?: ChatMessage): Promise<void>;
+  clearDraft(peer: string): Promise<void>;
   markRead(peer: string): Promise<void>;
   sendText(peer: string, text: string, replyTo?: Quote): Promise<void>;
   sendFile(
@@ -79,6 +85,8 @@ export interface ChatTile {
   title: string;
   group: boolean;
   preview: string;
+  /** A half-written text, shown instead of the preview. */
+  draft: string | undefined;
   /** Milliseconds; none when the conversation has no message. */
   time: number | undefined;
   online: boolean;
@@ -90,6 +98,7 @@ export function chatTiles(phone: Phone, chat: ConversationEngine | undefined): C
   const tiles: ChatTile[] = [];
   const last = (peer: string) => chat?.lastMessage.get(peer);
   const activity = (peer: string) => chat?.lastAt.get(peer) ?? 0;
+  const draft = (peer: string) => chat?.draftOf(peer)?.text || undefined;
   for (const group of phone.chatGroups) {
     const peer = `g:${group.id}`;
     const message = last(peer);
@@ -98,6 +107,7 @@ export function chatTiles(phone: Phone, chat: ConversationEngine | undefined): C
       title: group.name,
       group: true,
       preview: message ? preview(phone, message, true) : L.members(group.members.length),
+      draft: draft(peer),
       time: message?.row.ts,
       online: false,
       sortKey: activity(peer),
@@ -111,6 +121,7 @@ export function chatTiles(phone: Phone, chat: ConversationEngine | undefined): C
       title: contact.name,
       group: false,
       preview: preview(phone, message, false),
+      draft: draft(contact.code),
       time: message.row.ts,
       online: shownOnline(phone, contact),
       sortKey: activity(contact.code),
