@@ -9,7 +9,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { useMemo, type ComponentType } from 'react';
+import { useEffect, useMemo, useRef, type ComponentType } from 'react';
 import {
   ChatScreenRoute,
   ConsentRoute,
@@ -22,7 +22,9 @@ import {
   ShareScreenRoute,
 } from '../screens/shell/later-screens';
 import { navigatorKey, stackReady, type RootStack } from '../screens/shell/navigation';
+import { usePhone } from '../screens/kit/context';
 import type { Theme } from '../screens/kit/theme';
+import { startBrowserBack } from './browser-back';
 
 const Stack = createNativeStackNavigator<RootStack>();
 
@@ -55,12 +57,19 @@ export function ScreenStack({
 }) {
   // the same object while the theme stays: a new one redraws every screen of the stack
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  const phone = usePhone();
+  const stopBack = useRef<(() => void) | undefined>(undefined);
+  useEffect(() => () => stopBack.current?.(), []);
+  const onReady = () => {
+    stackReady();
+    stopBack.current ??= startBrowserBack(phone);
+  };
   return (
     <NavigationContainer
       ref={navigatorKey}
       theme={navTheme}
       documentTitle={{ formatter: () => 'zembrovia' }}
-      onReady={stackReady}
+      onReady={onReady}
       onStateChange={onStateChange}
     >
       <Stack.Navigator
