@@ -32,6 +32,11 @@ async function start(): Promise<SAHPoolUtil> {
   // the package reads import.meta.url, which the bundler maps to this global; its worker has none
   const meta = globalThis as { __ExpoImportMetaRegistry?: { url: string } };
   meta.__ExpoImportMetaRegistry ??= { url: self.location.href };
+  // the package's other storages (key-value, and the "opfs" ones, which need cross-origin
+  // isolation) are never used here; without their set-up SQLite's start took 15 ms instead of 23
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+    disable: { vfs: { kvvfs: true, opfs: true, 'opfs-vfs': true, 'opfs-wl': true } },
+  };
   const sqlite3 = await (sqlite3InitModule as unknown as Init)({ locateFile: () => wasmUrl });
   const pool = await sqlite3.installOpfsSAHPoolVfs({
     name: POOL_NAME,
