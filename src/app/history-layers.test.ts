@@ -7,6 +7,8 @@ describe('addresses', () => {
     ['#/contact/123456', { kind: 'contact', code: '123456' }],
     ['#/translation', { kind: 'secretary' }],
     ['#/my-number', { kind: 'myNumber' }],
+    ['#/backup', { kind: 'backup' }],
+    ['#/backup/1', undefined],
     ['#/chat/12345', undefined],
     ['#/chat/123456/x', undefined],
     ['#/contact/g:4f2a', undefined],

@@ -7,19 +7,20 @@
 export type Layer =
   | { kind: 'chat'; peer: string }
   | { kind: 'contact'; code: string }
-  | { kind: 'setup' | 'secretary' | 'dial' | 'myNumber' }
+  | { kind: 'setup' | 'secretary' | 'dial' | 'myNumber' | 'backup' }
   /** A screen of the stack that cannot be opened again, by its route key. */
   | { kind: 'screen'; key: string }
   | { kind: 'dialog'; id: number }
   | { kind: 'call' };
 
 /** The screens named in the address, and the fragment's word for each. */
-type Plain = 'setup' | 'secretary' | 'dial' | 'myNumber';
+type Plain = 'setup' | 'secretary' | 'dial' | 'myNumber' | 'backup';
 const PLAIN = new Map<string, Plain>([
   ['setup', 'setup'],
   ['translation', 'secretary'],
   ['dial', 'dial'],
   ['my-number', 'myNumber'],
+  ['backup', 'backup'],
 ]);
 const WORD = new Map<string, string>([...PLAIN].map(([word, kind]) => [kind, word]));
 

@@ -20,7 +20,7 @@ export interface OpenLayer {
   fromPane?: boolean;
 }
 
-const PLAIN_SCREENS = new Set(['setup', 'secretary', 'dial', 'myNumber']);
+const PLAIN_SCREENS = new Set(['setup', 'secretary', 'dial', 'myNumber', 'backup']);
 
 function detailLayer(detail: Detail): Layer {
   return detail.kind === 'chat'
@@ -33,7 +33,7 @@ function routeLayer(route: NavigationState['routes'][number]): Layer {
   if (route.name === 'chat' && params.peer) return { kind: 'chat', peer: params.peer };
   if (route.name === 'contact' && params.code) return { kind: 'contact', code: params.code };
   if (PLAIN_SCREENS.has(route.name))
-    return { kind: route.name as 'setup' | 'secretary' | 'dial' | 'myNumber' };
+    return { kind: route.name as 'setup' | 'secretary' | 'dial' | 'myNumber' | 'backup' };
   return { kind: 'screen', key: route.key };
 }
 
@@ -71,6 +71,11 @@ export function reopen(layer: Layer): void {
   if (layer.kind === 'chat') openChat(layer.peer);
   else if (layer.kind === 'contact') openContact(layer.code);
   else if (layer.kind === 'setup') openSetup();
-  else if (layer.kind === 'secretary' || layer.kind === 'dial' || layer.kind === 'myNumber')
+  else if (
+    layer.kind === 'secretary' ||
+    layer.kind === 'dial' ||
+    layer.kind === 'myNumber' ||
+    layer.kind === 'backup'
+  )
     openScreen(layer.kind);
 }

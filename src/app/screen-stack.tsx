@@ -11,6 +11,7 @@ import {
 } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef, type ComponentType } from 'react';
 import {
+  BackupRoute,
   ChatScreenRoute,
   ConsentRoute,
   ContactCardScreen,
@@ -88,6 +89,7 @@ export function ScreenStack({
         <Stack.Screen name="secretary" component={SecretaryRoute} />
         <Stack.Screen name="dial" component={DialRoute} />
         <Stack.Screen name="myNumber" component={MyNumberRoute} />
+        <Stack.Screen name="backup" component={BackupRoute} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -45,6 +45,8 @@ s_battery_text s_autostart s_open_settings s_done_check s_overlay s_overlay_text
 s_done s_later s_opened_hint s_hint_xiaomi s_hint_huawei s_hint_samsung s_hint_oppo s_hint_vivo
 s_hint_other msg_not_ready drop_send_title loading search_messages search_none draft_label
 search_chat search_count search_older search_newer search_unavailable
+backup_title backup_key backup_key_hint backup_key_fresh backup_now backup_restore backup_restore_note
+backup_writing backup_reading backup_done backup_restored backup_wrong_key backup_damaged backup_other_account
 `
   .trim()
   .split(/\s+/);

@@ -360,4 +360,20 @@ export const DE = {
   search_older: 'Früherer Treffer',
   search_newer: 'Späterer Treffer',
   search_unavailable: 'Die Suche ist gerade nicht verfügbar',
+  backup_title: 'Chat-Sicherung',
+  backup_key: 'Wiederherstellungsschlüssel',
+  backup_key_hint: 'Öffnet deine Sicherungen auf einem neuen Gerät. Zum Anzeigen tippen',
+  backup_key_fresh:
+    'Auf diesem Gerät wurde ein neuer Schlüssel erstellt. Ältere Sicherungen lassen sich weiterhin nur mit dem alten Schlüssel öffnen.',
+  backup_now: 'Jetzt sichern',
+  backup_restore: 'Aus Datei wiederherstellen',
+  backup_restore_note:
+    'Eine Wiederherstellung bringt alles zurück, was die Datei enthält – auch Nachrichten, die hier nach der Sicherung gelöscht wurden.',
+  backup_writing: 'Wird gesichert… {p} %',
+  backup_reading: 'Wird wiederhergestellt… {p} %',
+  backup_done: 'Sicherung gespeichert',
+  backup_restored: '{n} Nachrichten wiederhergestellt',
+  backup_wrong_key: 'Dieser Schlüssel öffnet die Sicherung nicht',
+  backup_damaged: 'Die Sicherungsdatei ist beschädigt',
+  backup_other_account: 'Diese Sicherung gehört zu einem anderen Konto',
 } satisfies Record<StringKey, string>;

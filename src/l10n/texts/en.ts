@@ -348,6 +348,22 @@ export const EN = {
   search_older: 'Earlier match',
   search_newer: 'Later match',
   search_unavailable: 'Search is not available right now',
+  backup_title: 'Chat backup',
+  backup_key: 'Recovery key',
+  backup_key_hint: 'Opens your backups on a new device. Tap to show it',
+  backup_key_fresh:
+    'A new key was made on this device. Backups made before it still open only with the old key.',
+  backup_now: 'Back up now',
+  backup_restore: 'Restore from a file',
+  backup_restore_note:
+    'A restore brings back everything the file holds, even messages deleted here after the backup was made.',
+  backup_writing: 'Backing up… {p}%',
+  backup_reading: 'Restoring… {p}%',
+  backup_done: 'Backup saved',
+  backup_restored: '{n} messages restored',
+  backup_wrong_key: 'This key does not open the backup',
+  backup_damaged: 'The backup file is damaged',
+  backup_other_account: 'This backup belongs to another account',
 };
 
 export type StringKey = keyof typeof EN;

@@ -355,4 +355,20 @@ export const ES = {
   search_older: 'Coincidencia anterior',
   search_newer: 'Coincidencia siguiente',
   search_unavailable: 'La búsqueda no está disponible ahora',
+  backup_title: 'Copia de seguridad',
+  backup_key: 'Clave de recuperación',
+  backup_key_hint: 'Abre tus copias en un dispositivo nuevo. Toca para verla',
+  backup_key_fresh:
+    'Se ha creado una clave nueva en este dispositivo. Las copias anteriores solo se abren con la clave antigua.',
+  backup_now: 'Hacer copia ahora',
+  backup_restore: 'Restaurar desde un archivo',
+  backup_restore_note:
+    'Al restaurar vuelve todo lo que contiene el archivo, incluso los mensajes borrados aquí después de hacer la copia.',
+  backup_writing: 'Haciendo copia… {p} %',
+  backup_reading: 'Restaurando… {p} %',
+  backup_done: 'Copia guardada',
+  backup_restored: '{n} mensajes restaurados',
+  backup_wrong_key: 'Esta clave no abre la copia',
+  backup_damaged: 'El archivo de copia está dañado',
+  backup_other_account: 'Esta copia pertenece a otra cuenta',
 } satisfies Record<StringKey, string>;

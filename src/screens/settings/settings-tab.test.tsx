@@ -91,20 +91,24 @@ describe('what the tab shows', () => {
   });
 });
 
-const SetupStandIn = () => <Text testID="setup-stand-in" />;
-
-test('"Set up" pressed twice opens the setup screen once', () => {
+/** The tab at the bottom of a stack, with a stand-in for the screen it opens. */
+function inStack(name: 'setup' | 'backup') {
   const Stack = createNativeStackNavigator<RootStack>();
+  const StandIn = () => <Text testID={`${name}-stand-in`} />;
   const t = testPhone();
   renderScreen(
     <NavigationContainer ref={navigatorKey}>
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
         <Stack.Screen name="home" component={SettingsTab} />
-        <Stack.Screen name="setup" component={SetupStandIn} />
+        <Stack.Screen name={name} component={StandIn} />
       </Stack.Navigator>
     </NavigationContainer>,
     t.phone,
   );
+}
+
+test('"Set up" pressed twice opens the setup screen once', () => {
+  inStack('setup');
   // the second tap lands while the first push is under way, on the tab it covers
   const button = screen.getByTestId('settings-setup');
   fireEvent.press(button);
@@ -112,6 +116,14 @@ test('"Set up" pressed twice opens the setup screen once', () => {
   expect(screen.getAllByTestId('setup-stand-in')).toHaveLength(1);
   act(() => navigatorKey.goBack());
   expect(navigatorKey.canGoBack()).toBe(false);
+});
+
+test('"Chat backup" opens the backup screen', () => {
+  inStack('backup');
+  expect(screen.getByTestId('settings-backup')).toHaveTextContent('Chat backup');
+  fireEvent.press(screen.getByTestId('settings-backup'));
+  expect(screen.getAllByTestId('backup-stand-in')).toHaveLength(1);
+  act(() => navigatorKey.goBack());
 });
 
 describe('change name', () => {

@@ -95,6 +95,13 @@ export function SettingsTab() {
               onPress={() => openScreen('myNumber')}
             />
           )}
+          <SectionTile
+            testID="settings-backup"
+            icon="folder"
+            title={L.t('backup_title')}
+            chevron
+            onPress={() => openScreen('backup')}
+          />
           {tr && (
             <SectionTile
               testID="settings-translation"

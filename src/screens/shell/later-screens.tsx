@@ -32,6 +32,9 @@ export const DialRoute = deferred(() => import('../calls/number-screens').then((
 export const MyNumberRoute = deferred(() =>
   import('../calls/number-screens').then((m) => m.MyNumberRoute),
 );
+export const BackupRoute = deferred(() =>
+  import('../settings/backup-screen').then((m) => m.BackupRoute),
+);
 export const ContactsTab = deferred(() =>
   import('../book/contacts-tab').then((m) => m.ContactsTab),
 );

@@ -15,6 +15,7 @@ export type RootStack = {
   secretary: undefined;
   dial: undefined;
   myNumber: undefined;
+  backup: undefined;
 };
 
 type StackScreen = keyof RootStack;
@@ -118,7 +119,7 @@ export function openPeerPicker(request: number): boolean {
 }
 
 /** Pushes a screen that is shown once at most: a second press while it is on top does nothing. */
-function pushOnce(name: 'setup' | 'secretary' | 'dial' | 'myNumber'): void {
+function pushOnce(name: 'setup' | 'secretary' | 'dial' | 'myNumber' | 'backup'): void {
   if (navigatorKey.getCurrentRoute()?.name === name) return;
   push(name);
 }
@@ -135,7 +136,7 @@ export function openConsentScreen(request: number): boolean {
   return true;
 }
 
-/** The translation settings, the dial screen and the my-number screen, on top of what is shown. */
-export function openScreen(name: 'secretary' | 'dial' | 'myNumber'): void {
+/** The translation settings, the dial, my-number and backup screens, on top of what is shown. */
+export function openScreen(name: 'secretary' | 'dial' | 'myNumber' | 'backup'): void {
   whenStackReady(() => pushOnce(name));
 }
