@@ -37,6 +37,10 @@ const oneOf = (command: string, words: string[]) => (inv: Invocation) => {
 const account = () => import('./account-commands');
 const book = () => import('./book-commands');
 const messages = () => import('./message-commands');
+const backups = () => import('./backup-commands');
+const someFile = (command: string) => (inv: Invocation) => {
+  if (inv.positionals[0].trim() === '') throw new UsageError(`${command}: FILE is empty`);
+};
 
 export const COMMANDS: readonly Command[] = [
   {
@@ -175,6 +179,33 @@ export const COMMANDS: readonly Command[] = [
     flags: { peer: { value: 'PEER', check: isPeer }, limit: count },
     does: 'prints the stored messages holding every word (the last as a prefix), newest first, at most N (50), each with "peer"',
     work: () => messages().then((m) => m.search),
+  },
+  {
+    name: 'backup-key',
+    synopsis: '',
+    min: 0,
+    max: 0,
+    does: 'prints {"key"}: the recovery key that opens this account\'s backups (made on first ask)',
+    work: () => backups().then((m) => m.backupKey),
+  },
+  {
+    name: 'backup',
+    synopsis: 'FILE',
+    min: 1,
+    max: 1,
+    does: 'writes the sealed history to FILE (progress on stderr); prints {"file", "messages", "files", "bytes"}',
+    check: someFile('backup'),
+    work: () => backups().then((m) => m.backup),
+  },
+  {
+    name: 'restore-backup',
+    synopsis: 'FILE',
+    min: 1,
+    max: 1,
+    flags: { 'key-file': { value: 'FILE', check: (v) => v !== '' } },
+    does: 'merges FILE into the store (the key: one line of stdin, or the first of --key-file); prints {"messages", "files", "skipped"}',
+    check: someFile('restore-backup'),
+    work: () => backups().then((m) => m.restoreBackup),
   },
   {
     name: 'listen',

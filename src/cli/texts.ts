@@ -62,6 +62,36 @@ const CLI_STRINGS = {
     es: 'Falta el PIN: pásalo en una línea por la entrada estándar o con --pin-file FILE',
     de: 'Keine PIN: als eine Zeile über die Standardeingabe oder mit --pin-file FILE übergeben',
   },
+  cli_no_key: {
+    ru: 'Нет ключа восстановления: передайте его одной строкой на стандартный ввод или через --key-file FILE',
+    en: 'No recovery key: give it as one line on standard input or with --key-file FILE',
+    es: 'Falta la clave de recuperación: pásala en una línea por la entrada estándar o con --key-file FILE',
+    de: 'Kein Wiederherstellungsschlüssel: als eine Zeile über die Standardeingabe oder mit --key-file FILE übergeben',
+  },
+  cli_backup_wrong_key: {
+    ru: 'Этот ключ не открывает резервную копию',
+    en: 'This key does not open the backup',
+    es: 'Esta clave no abre la copia de seguridad',
+    de: 'Dieser Schlüssel öffnet die Sicherung nicht',
+  },
+  cli_backup_damaged: {
+    ru: 'Файл резервной копии повреждён',
+    en: 'The backup file is damaged',
+    es: 'El archivo de copia de seguridad está dañado',
+    de: 'Die Sicherungsdatei ist beschädigt',
+  },
+  cli_backup_other_account: {
+    ru: 'Эта резервная копия принадлежит другому аккаунту',
+    en: 'This backup belongs to another account',
+    es: 'Esta copia de seguridad pertenece a otra cuenta',
+    de: 'Diese Sicherung gehört zu einem anderen Konto',
+  },
+  cli_backup_other_version: {
+    ru: 'Эта резервная копия сделана другой версией приложения',
+    en: 'This backup was made by another version of the app',
+    es: 'Esta copia de seguridad la hizo otra versión de la app',
+    de: 'Diese Sicherung stammt von einer anderen App-Version',
+  },
   cli_failed: {
     ru: 'Не получилось: {e}',
     en: 'Failed: {e}',

@@ -414,6 +414,11 @@ export class ChatDb {
     return changes;
   }
 
+  /** Rows were written on `handle` directly: the summaries are computed afresh. */
+  changedOutside(): void {
+    this.#changes = unknownChanges();
+  }
+
   async delete(id: string): Promise<void> {
     await this._open().run('DELETE FROM messages WHERE id = ?', [id]);
     this._rowChanged(id);

@@ -3,6 +3,9 @@ import { Observable } from '../core/observable';
 import { L } from '../l10n/l';
 import { Answers } from './answers';
 import * as attachments from './attachments';
+import { recoveryKey } from './backup/recovery-key';
+import { restoreBackup, type BackupRestored } from './backup/restore';
+import { writeBackup, type BackupWritten, type OnProgress } from './backup/write';
 import { ChatDb } from './chat-db';
 import { Drafts, type Draft } from './drafts';
 import { E2E } from './e2e';
@@ -57,6 +60,8 @@ export class Chat extends Observable implements ChatEngine {
   // translation hooks
   onIncomingText: IncomingTextHook | undefined;
   onLangSeen: LangSeenHook | undefined;
+  /** Set by translation, which keeps the contact languages in memory. */
+  onMarksRestored: (() => void) | undefined;
   outgoingLang: () => string = () => L.lang;
 
   ready = false;
@@ -129,6 +134,27 @@ export class Chat extends Observable implements ChatEngine {
   /** Undefined when the text holds no word; waits for the first indexing of the store. */
   search(text: string, options?: SearchOptions): Promise<SearchPage | undefined> {
     return search(this.db, this.searchIndex, text, options);
+  }
+
+  // backup
+
+  /** The account's recovery key; `fresh` when made just now (older backups need the old one). */
+  recoveryKey(): Promise<{ key: string; fresh: boolean }> {
+    const code = this.accountCode;
+    if (!this.ready || code === undefined)
+      return Promise.reject(new Error('messaging has not started'));
+    const { secureStore, random } = this.phone.platform;
+    return recoveryKey(secureStore, random, code);
+  }
+
+  /** Writes the sealed history to `path`; fails with the platform's error, the file removed. */
+  writeBackup(path: string, onProgress?: OnProgress): Promise<BackupWritten> {
+    return writeBackup(this, path, onProgress);
+  }
+
+  /** Merges a backup of this account into the store; refuses with `BackupError`, nothing changed. */
+  restoreBackup(path: string, keyText: string, onProgress?: OnProgress): Promise<BackupRestored> {
+    return restoreBackup(this, path, keyText, onProgress);
   }
 
   // drafts

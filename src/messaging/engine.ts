@@ -52,6 +52,8 @@ export interface ChatEngine {
 
   readonly onIncomingText: IncomingTextHook | undefined;
   readonly onLangSeen: LangSeenHook | undefined;
+  /** After a restore has written the per-conversation marks to the settings store. */
+  readonly onMarksRestored: (() => void) | undefined;
   readonly outgoingLang: () => string;
 
   ready: boolean;

@@ -1,5 +1,6 @@
 import { errorText } from '../core/native-bridge';
 import { filesDirPath, resumeDownloads } from './attachments';
+import { recoveryKeyEntry } from './backup/recovery-key';
 import type { ChatEngine } from './engine';
 import { forgetKeys } from './keys';
 import { forgetSummaries } from './summaries';
@@ -88,6 +89,7 @@ export async function wipe(chat: ChatEngine, code: string): Promise<void> {
   const steps = [
     () => chat.db.wipe(code),
     () => chat.e2e.forget(code),
+    () => chat.phone.platform.secureStore.remove(recoveryKeyEntry(code)),
     async () => {
       const dir = chat.filesDirPath ?? (await filesDirPath(chat));
       if (await files.exists(dir)) await files.removeDir(dir);

@@ -59,6 +59,16 @@ export async function chatClient(
   return { ...client, code: phone.code ?? '' };
 }
 
+/** The account signed in again with code and PIN on a new installation, as on a new device. */
+export async function restoredClient(server: { port: number }, code: string): Promise<ChatClient> {
+  const client = clientOn(server, tempDir('zvr-chat-'), true);
+  await client.phone.init();
+  await client.phone.restore(code, '1234');
+  await waitFor('restored online', () => client.phone.netState === NetState.online);
+  await waitFor('messaging', () => client.chat?.ready === true);
+  return { ...client, code };
+}
+
 /** Offline for good with its store closed, as the end of a process leaves it. */
 export async function release(client: ChatClient): Promise<void> {
   client.phone.shutdown();

@@ -122,6 +122,8 @@ export class Secretary {
     const steps: Promise<unknown>[] = [this._dropStaleFlag()];
     this.chat.onIncomingText = (message) => this.tr.onIncoming(message);
     this.chat.onLangSeen = (code, lang) => this.langs.noteSeen(code, lang);
+    // a restored backup brings contact languages into the settings store
+    this.chat.onMarksRestored = () => void this.langs.load();
     this.chat.outgoingLang = () => this.myLang();
     steps.push(this.langs.load(), this.calls.load());
     steps.push(this.tr.pump().catch((e: unknown) => this.phone._log(`перевод: ${errorText(e)}`)));
