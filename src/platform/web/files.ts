@@ -65,6 +65,36 @@ export class OpfsFiles implements Files {
     await writable.close();
   }
 
+  /** A file read in the browser's own chunks, never whole in memory. */
+  async *readPieces(path: string): AsyncIterable<Uint8Array> {
+    const handle = await this.fileHandle(path, false);
+    if (!handle) throw new Error(`no such file: ${path}`);
+    const reader = (await handle.getFile()).stream().getReader();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        yield value;
+      }
+    } finally {
+      reader.releaseLock();
+    }
+  }
+
+  /** The pieces land in a swap file that replaces the old one only once all are written. */
+  async writePieces(path: string, pieces: AsyncIterable<Uint8Array>): Promise<void> {
+    const handle = await this.fileHandle(path, true);
+    if (!handle) throw new Error(`cannot create: ${path}`);
+    const writable = await handle.createWritable();
+    try {
+      for await (const piece of pieces) await writable.write(piece as Uint8Array<ArrayBuffer>);
+    } catch (e) {
+      await writable.abort().catch(() => undefined);
+      throw e;
+    }
+    await writable.close();
+  }
+
   /** Appends are queued so that they land in call order although the browser API is async. */
   appendText(path: string, text: string): void {
     this.appendQueue = this.appendQueue

@@ -1,8 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { Chat } from '../../messaging/chat';
 import { NodeFiles } from '../../platform/node/files';
 import { aria, FakeChat, renderScreen, testPhone, type TestPhone } from '../../testing/screen-kit';
 import { tempDir } from '../../testing/temp-dirs';
 import { backupFileName, BackupScreen, type BackupEngine } from './backup-screen';
+
+// the engine has the methods the screen calls, by these names and shapes
+const fits = (chat: Chat): BackupEngine => chat;
+void fits;
 
 const KEY = 'K7QM-3ZP9-XW2H-D4RT-8BNC-F6YJ-G1VS-5EAK';
 
