@@ -15,12 +15,11 @@ import { waitFor } from '../src/testing/live';
 import { tempDir } from '../src/testing/temp-dirs';
 import { befriend, registeredClient, release } from './lib/clients';
 import { atMostTimes, fmt, type Benchmark } from './lib/figure';
-import { timed } from './lib/harness';
+import { MEMORY_EVERY_MS, peakRss, timed } from './lib/harness';
 import { spawnServer } from './lib/server';
 
 const ROUNDS = 5;
 const TIMEOUT_MS = 120_000;
-const MEMORY_EVERY_MS = 5;
 
 /** Keeps the one body posted to it and hands it back on GET. */
 async function bareBlobServer(): Promise<{ url: string; server: Server }> {
@@ -52,21 +51,6 @@ async function floor(url: string, bytes: Uint8Array): Promise<void> {
   const got = new Uint8Array(await down.arrayBuffer());
   const plain = await nodeAead.open(key, nonce, got, tag);
   if (plain.length !== bytes.length) throw new Error('the floor lost bytes');
-}
-
-/** The highest resident memory while the work runs, above what it was before. */
-async function peakRss(work: () => Promise<void>): Promise<number> {
-  const before = process.memoryUsage().rss;
-  let peak = before;
-  const timer = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss);
-  }, MEMORY_EVERY_MS);
-  try {
-    await work();
-  } finally {
-    clearInterval(timer);
-  }
-  return Math.max(peak, process.memoryUsage().rss) - before;
 }
 
 const bench: Benchmark = {

@@ -113,3 +113,21 @@ export async function sample(
   }
   return out;
 }
+
+/** How often `peakRss` looks. */
+export const MEMORY_EVERY_MS = 5;
+
+/** The highest resident memory while the work runs, above what it was before. */
+export async function peakRss(work: () => Promise<void>): Promise<number> {
+  const before = process.memoryUsage().rss;
+  let peak = before;
+  const timer = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+  }, MEMORY_EVERY_MS);
+  try {
+    await work();
+  } finally {
+    clearInterval(timer);
+  }
+  return Math.max(peak, process.memoryUsage().rss) - before;
+}

@@ -115,26 +115,33 @@ export async function* sealPieces(
   const buffer = new Uint8Array(PIECE_BYTES);
   let used = 0;
   let index = 0;
-  const seal = async (last: boolean): Promise<Uint8Array> => {
+  // ciphertext and tag go out apart: the file takes them in order, without a copy
+  async function* seal(bytes: Uint8Array, last: boolean): AsyncGenerator<Uint8Array> {
     const nonce = pieceNonce(keys.noncePrefix, index++, last);
-    const { ciphertext, tag } = await aead.seal(keys.key, nonce, buffer.subarray(0, used));
-    const out = new Uint8Array(ciphertext.length + tag.length);
-    out.set(ciphertext);
-    out.set(tag, ciphertext.length);
-    used = 0;
-    return out;
-  };
+    const { ciphertext, tag } = await aead.seal(keys.key, nonce, bytes);
+    yield ciphertext;
+    yield tag;
+  }
   for await (const chunk of plain) {
     let at = 0;
     while (at < chunk.length) {
-      if (used === PIECE_BYTES) yield await seal(false);
+      if (used === PIECE_BYTES) {
+        yield* seal(buffer, false);
+        used = 0;
+      }
+      // a whole piece of a big chunk is sealed where it lies, when more follows it
+      if (used === 0 && chunk.length - at > PIECE_BYTES) {
+        yield* seal(chunk.subarray(at, at + PIECE_BYTES), false);
+        at += PIECE_BYTES;
+        continue;
+      }
       const n = Math.min(PIECE_BYTES - used, chunk.length - at);
       buffer.set(chunk.subarray(at, at + n), used);
       used += n;
       at += n;
     }
   }
-  yield await seal(true);
+  yield* seal(buffer.subarray(0, used), true);
 }
 
 /** The file's bytes, re-cut: the header first, then one sealed piece at a time. */

@@ -62,6 +62,12 @@ function valuesOf(value: unknown, kinds: readonly Kind[]): SqlValue[] {
 export const isFileName = (name: string): boolean =>
   name !== '' && name !== '.' && name !== '..' && lastComponent(name) === name;
 
+/** A page of rows: one record holds up to a page's worth. */
+export function pageOf<T>(value: unknown, row: (v: unknown) => T): T[] {
+  if (!Array.isArray(value) || value.length === 0) throw damaged();
+  return value.map(row);
+}
+
 export function messageValues(value: unknown): SqlValue[] {
   const values = valuesOf(value, Object.values(MESSAGE_KINDS));
   const path = values[MESSAGE_COLUMNS.indexOf('path')];

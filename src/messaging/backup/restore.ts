@@ -12,6 +12,7 @@ import {
   fileEntry,
   marksOf,
   messageValues,
+  pageOf,
   TRANSLATION_COLUMNS,
   translationValues,
   type EndCounts,
@@ -169,12 +170,10 @@ async function verify(
     section = now;
     switch (type) {
       case RECORD.message:
-        messageValues(value);
-        counts.messages++;
+        counts.messages += pageOf(value, messageValues).length;
         break;
       case RECORD.translation:
-        translationValues(value);
-        counts.translations++;
+        counts.translations += pageOf(value, translationValues).length;
         break;
       case RECORD.marks:
         marks = marksOf(value);
@@ -222,19 +221,21 @@ async function merge(
   for (;;) {
     const { type, value } = await reader.record();
     if (type === RECORD.message) {
-      const row = messageValues(value);
-      if ((await db.run(INSERT_MESSAGE, row)).changes > 0) {
-        messages++;
-        continue;
+      for (const row of pageOf(value, messageValues)) {
+        if ((await db.run(INSERT_MESSAGE, row)).changes > 0) {
+          messages++;
+          continue;
+        }
+        skipped++;
+        const [status, dir] = [row[STATUS], row[DIR]];
+        await db.run(ADVANCE_MESSAGE, [status, row[PATH], row[ID], dir, rank(status, dir)]);
       }
-      skipped++;
-      const [status, dir] = [row[STATUS], row[DIR]];
-      await db.run(ADVANCE_MESSAGE, [status, row[PATH], row[ID], dir, rank(status, dir)]);
     } else if (type === RECORD.translation) {
-      const row = translationValues(value);
-      if ((await db.run(INSERT_TRANSLATION, row)).changes > 0) continue;
-      const [msgId, , , , , status, src, dst, text] = row;
-      await db.run(ADVANCE_TRANSLATION, [status, src, dst, text, msgId, status]);
+      for (const row of pageOf(value, translationValues)) {
+        if ((await db.run(INSERT_TRANSLATION, row)).changes > 0) continue;
+        const [msgId, , , , , status, src, dst, text] = row;
+        await db.run(ADVANCE_TRANSLATION, [status, src, dst, text, msgId, status]);
+      }
     } else if (type === RECORD.marks) {
       return { messages, skipped };
     } else {

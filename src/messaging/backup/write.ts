@@ -9,7 +9,7 @@ import {
   type MessageRow,
   type TranslationRow,
 } from '../message';
-import { deriveKeys, join, newSalt, record, RECORD, sealPieces, writeHeader } from './format';
+import { deriveKeys, newSalt, record, RECORD, sealPieces, writeHeader } from './format';
 import { parseKey, recoveryKey } from './recovery-key';
 import {
   messageRecord,
@@ -108,7 +108,8 @@ export async function writeBackup(
     });
 
   async function* pages<T extends { r: number }>(sql: string): AsyncGenerator<T[]> {
-    let after = -Infinity;
+    // an integer bound keeps the walk on the rowid
+    let after = Number.MIN_SAFE_INTEGER;
     for (;;) {
       const rows = await db.all<T>(sql, [after]);
       if (rows.length === 0) return;
@@ -139,14 +140,14 @@ export async function writeBackup(
     for await (const rows of pages<MessageRow & { r: number }>(
       `SELECT rowid AS r, ${columns} FROM messages WHERE rowid > ? ORDER BY rowid LIMIT ${PAGE_ROWS}`,
     )) {
-      yield join(rows.map((row) => record(RECORD.message, messageRecord(row))));
+      yield record(RECORD.message, rows.map(messageRecord));
       counts.messages += rows.length;
       step();
     }
     for await (const rows of pages<TranslationRow & { r: number }>(
       `SELECT rowid AS r, ${TRANSLATION_COLUMNS.join(', ')} FROM translations WHERE rowid > ? ORDER BY rowid LIMIT ${PAGE_ROWS}`,
     )) {
-      yield join(rows.map((row) => record(RECORD.translation, translationRecord(row))));
+      yield record(RECORD.translation, rows.map(translationRecord));
       counts.translations += rows.length;
       step();
     }
