@@ -62,8 +62,10 @@ export function ScreenStack({
   const stopBack = useRef<(() => void) | undefined>(undefined);
   useEffect(() => () => stopBack.current?.(), []);
   const onReady = () => {
-    stackReady();
+    // history first: a screen asked for before the stack was there opens on top of what the
+    // entry the page landed on holds, instead of being closed as not in that entry
     stopBack.current ??= startBrowserBack(phone);
+    stackReady();
   };
   return (
     <NavigationContainer
