@@ -199,8 +199,8 @@ describe('restore from a file', () => {
     await act(async () => run.answer.resolve(1200));
     await waitFor(() => expect(outcome()).toHaveTextContent('1200 messages restored'));
     expect(screen.queryByTestId('backup-progress')).toBeNull();
-    // the picked copy goes once read
-    expect(await t.platform.files.exists(run.path)).toBe(false);
+    // the picked copy goes once read, just after the outcome is shown
+    await waitFor(async () => expect(await t.platform.files.exists(run.path)).toBe(false));
     expect(logged.join('\n')).not.toContain(KEY.slice(0, 9));
   });
 
