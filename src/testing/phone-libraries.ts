@@ -384,6 +384,25 @@ class FakeFile {
     recordOrFail('fileSystem.File.delete', [this.uri]);
     fileBytes.delete(this.uri);
   }
+
+  get exists(): boolean {
+    return fileBytes.has(this.uri);
+  }
+
+  /** As the library: fails on a file that exists unless asked to overwrite it. */
+  create(options: { overwrite?: boolean } = {}): void {
+    recordOrFail('fileSystem.File.create', [this.uri]);
+    if (this.exists && !options.overwrite) throw new Error(`file exists: ${this.uri}`);
+    fileBytes.set(this.uri, new Uint8Array());
+  }
+
+  async move(target: FakeFile): Promise<void> {
+    recordOrFail('fileSystem.File.move', [this.uri, target.uri]);
+    const bytes = fileBytes.get(this.uri);
+    if (!bytes) throw new Error(`no such file: ${this.uri}`);
+    fileBytes.delete(this.uri);
+    fileBytes.set(target.uri, bytes);
+  }
 }
 
 class FakeDirectory {

@@ -1,5 +1,8 @@
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import type { Files } from '../files';
+
+/** Read and written this much at a time through a file handle. */
+export const PIECE_BYTES = 1024 * 1024;
 
 /** The app's private directories through expo-file-system; paths are file URIs. */
 export class ExpoFiles implements Files {
@@ -56,6 +59,36 @@ export class ExpoFiles implements Files {
     const file = new File(path);
     file.parentDirectory.create({ intermediates: true, idempotent: true });
     file.write(data);
+  }
+
+  /** The file a piece at a time through a handle: a long history never sits in memory whole. */
+  async *readPieces(path: string): AsyncIterable<Uint8Array> {
+    const handle = new File(path).open(FileMode.ReadOnly);
+    try {
+      let piece = handle.readBytes(PIECE_BYTES);
+      while (piece.length > 0) {
+        yield piece;
+        piece = handle.readBytes(PIECE_BYTES);
+      }
+    } finally {
+      handle.close();
+    }
+  }
+
+  /** The pieces go into a file beside the target, which replaces it once all are written. */
+  async writePieces(path: string, pieces: AsyncIterable<Uint8Array>): Promise<void> {
+    const part = new File(`${path}.part`);
+    part.create({ intermediates: true, overwrite: true });
+    const handle = part.open(FileMode.WriteOnly);
+    try {
+      for await (const piece of pieces) handle.writeBytes(piece);
+    } catch (e) {
+      handle.close();
+      part.delete();
+      throw e;
+    }
+    handle.close();
+    await this.move(part.uri, path);
   }
 
   appendText(path: string, text: string): void {
