@@ -20,7 +20,7 @@ share_text update_available update_hint download empty_book search_hint nobody_f
 online_n group_chats waiting_confirm missed incoming outgoing res_rejected res_busy res_offline
 res_no_answer not_confirmed_yet request_title request_text contact_added request_sent menu_nick
 menu_new_group menu_setup menu_language lang_system menu_overlay menu_report report_subject
-share_copied_instead report_saved_instead split_pick a11y_back a11y_close a11y_clear a11y_actions
+share_copied_instead report_saved_instead split_pick a11y_back a11y_clear a11y_actions
 a11y_play a11y_stop a11y_sending a11y_sent a11y_delivered a11y_read
 your_nick add_contact number is_this name_in_book contact_name group_for group_example
 new_group_item group_menu group_is group_name block delete_q delete_text block_q block_text

@@ -151,7 +151,6 @@ export const DE = {
   report_saved_instead: 'Teilen geht hier nicht – der Bericht wurde als {name} gespeichert',
   split_pick: 'Wähle einen Chat oder einen Kontakt',
   a11y_back: 'Zurück',
-  a11y_close: 'Schließen',
   a11y_clear: 'Leeren',
   a11y_actions: 'Aktionen',
   a11y_play: 'Abspielen',

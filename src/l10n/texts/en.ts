@@ -145,7 +145,6 @@ export const EN = {
   report_saved_instead: 'Sharing is not available here — the report was saved as {name}',
   split_pick: 'Choose a chat or a contact',
   a11y_back: 'Back',
-  a11y_close: 'Close',
   a11y_clear: 'Clear',
   a11y_actions: 'Actions',
   a11y_play: 'Play',

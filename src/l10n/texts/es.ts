@@ -149,7 +149,6 @@ export const ES = {
   report_saved_instead: 'Aquí no se puede compartir: el informe se ha guardado como {name}',
   split_pick: 'Elige un chat o un contacto',
   a11y_back: 'Atrás',
-  a11y_close: 'Cerrar',
   a11y_clear: 'Borrar',
   a11y_actions: 'Acciones',
   a11y_play: 'Reproducir',

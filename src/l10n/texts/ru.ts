@@ -146,7 +146,6 @@ export const RU = {
   report_saved_instead: 'Поделиться здесь нельзя — отчёт сохранён в файл {name}',
   split_pick: 'Выберите чат или контакт',
   a11y_back: 'Назад',
-  a11y_close: 'Закрыть',
   a11y_clear: 'Очистить',
   a11y_actions: 'Действия',
   a11y_play: 'Воспроизвести',
