@@ -102,6 +102,8 @@ const pushTasks = new Set<string>();
 /** What a function answers while a test has said nothing else. */
 const DEFAULTS: Record<string, unknown> = {
   'callkeep.setup': () => {
+    // without a telecom service setup registers no listeners: the events stay queued
+    if (answer('callkeep.isConnectionServiceAvailable', []) !== true) return true;
     const held = callkeepQueued.splice(0);
     if (held.length > 0) emit('callkeep.didLoadWithEvents', held);
     return true;
@@ -356,27 +358,44 @@ export const fileBytes = new Map<string, Uint8Array>();
 class FakeFile {
   constructor(readonly uri: string) {}
 
+  /**
+   * As android/.../FileSystemFileHandle.kt opens a file: read-only needs the file; "w" writes
+   * over it from the start without emptying it, "wt" empties it, "wa" writes at its end; a closed
+   * handle, or one used against its mode, throws.
+   */
   open(mode: string) {
     recordOrFail('fileSystem.File.open', [this.uri, mode]);
     const uri = this.uri;
-    let offset = 0;
-    if (mode !== 'r') fileBytes.set(uri, new Uint8Array());
+    if (mode === 'r' && !fileBytes.has(uri)) throw new Error(`no such file: ${uri}`);
+    if (mode === 'wt' || !fileBytes.has(uri)) fileBytes.set(uri, new Uint8Array());
+    let offset = mode === 'wa' ? (fileBytes.get(uri)?.length ?? 0) : 0;
+    let open = true;
+    const usable = (can: boolean, what: string) => {
+      if (!open) throw new Error('file handle is closed');
+      if (!can) throw new Error(`Cannot ${what}. File opened in the other mode.`);
+    };
     return {
       readBytes(length: number): Uint8Array {
+        usable(mode === 'r', 'read');
         const bytes = fileBytes.get(uri) ?? new Uint8Array();
         const chunk = bytes.slice(offset, offset + length);
         offset += chunk.length;
         return chunk;
       },
       writeBytes(chunk: Uint8Array): void {
+        usable(mode !== 'r', 'write');
         recordOrFail('fileSystem.handle.writeBytes', [uri, chunk.length]);
         const before = fileBytes.get(uri) ?? new Uint8Array();
-        const after = new Uint8Array(before.length + chunk.length);
+        const after = new Uint8Array(Math.max(before.length, offset + chunk.length));
         after.set(before);
-        after.set(chunk, before.length);
+        after.set(chunk, offset);
+        offset += chunk.length;
         fileBytes.set(uri, after);
       },
-      close: () => calls.push(['fileSystem.handle.close', uri]),
+      close: () => {
+        open = false;
+        calls.push(['fileSystem.handle.close', uri]);
+      },
     };
   }
 
@@ -396,10 +415,12 @@ class FakeFile {
     fileBytes.set(this.uri, new Uint8Array());
   }
 
-  async move(target: FakeFile): Promise<void> {
+  /** As FileSystemPath.kt's move: an existing target fails unless asked to overwrite it. */
+  async move(target: FakeFile, options: { overwrite?: boolean } = {}): Promise<void> {
     recordOrFail('fileSystem.File.move', [this.uri, target.uri]);
     const bytes = fileBytes.get(this.uri);
     if (!bytes) throw new Error(`no such file: ${this.uri}`);
+    if (target.exists && !options.overwrite) throw new Error(`file exists: ${target.uri}`);
     fileBytes.delete(this.uri);
     fileBytes.set(target.uri, bytes);
   }
@@ -425,7 +446,7 @@ DEFAULTS['fileSystem.Directory.pickDirectoryAsync'] = () =>
 /** expo-file-system: the folder picker, new files in a picked folder, and file handles. */
 export const fileSystem = {
   __esModule: true,
-  FileMode: { ReadOnly: 'r', WriteOnly: 'w' },
+  FileMode: { ReadOnly: 'r', WriteOnly: 'w', Append: 'wa', Truncate: 'wt' },
   File: FakeFile,
   Directory: FakeDirectory,
 };
