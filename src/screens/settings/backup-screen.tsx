@@ -14,7 +14,7 @@ import { DialogFrame } from '../controls/dialogs';
 import { GlassField } from '../controls/fields';
 import { InsetSection, SectionTile, useListPad } from '../controls/lists';
 import { openOverlay, showSnack } from '../controls/overlay';
-import { shareCancelled } from '../share/share-fallback';
+import { fileStamp, shareCancelled } from '../share/share-fallback';
 import type { RootStack } from '../shell/navigation';
 
 interface Progress {
@@ -58,9 +58,7 @@ export function backupFailure(phone: Pick<Phone, '_log'>, e: unknown): string {
 
 /** "zembrovia-20270105-0130.zvrbackup", in local time. */
 export function backupFileName(now: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  const day = `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}`;
-  return `zembrovia-${day}-${two(now.getHours())}${two(now.getMinutes())}.zvrbackup`;
+  return `zembrovia-${fileStamp(now)}.zvrbackup`;
 }
 
 /** Where a backup waits for the save dialog; emptied before each one. */

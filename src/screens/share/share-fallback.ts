@@ -44,11 +44,16 @@ export async function shareOrCopy(
   }
 }
 
-/** "zembrovia-report-20261220-1134.txt", in local time. */
-export function reportFileName(now: Date): string {
+/** "20261220-1134", in local time: the stamp in the names of the files the app hands out. */
+export function fileStamp(now: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   const day = `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}`;
-  return `zembrovia-report-${day}-${two(now.getHours())}${two(now.getMinutes())}.txt`;
+  return `${day}-${two(now.getHours())}${two(now.getMinutes())}`;
+}
+
+/** "zembrovia-report-20261220-1134.txt", in local time. */
+export function reportFileName(now: Date): string {
+  return `zembrovia-report-${fileStamp(now)}.txt`;
 }
 
 /** The share sheet; where there is none, the report is saved as a text file, and the user told. */
