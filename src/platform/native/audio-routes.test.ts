@@ -1,6 +1,8 @@
 import type * as Libraries from '../../testing/phone-libraries';
 import type { ToneContext } from '../audio';
 
+// the audio mode as react-native-incall-manager/android/.../InCallManagerModule.java (start, stop)
+// and expo-audio/android/.../AudioModule.kt (updatePlaySoundThroughEarpiece) move it
 jest.mock(
   'react-native-incall-manager',
   () => require('../../testing/phone-libraries').inCallManager,

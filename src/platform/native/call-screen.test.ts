@@ -2,6 +2,8 @@ import type * as Libraries from '../../testing/phone-libraries';
 import type { CallScreenEvent } from '../call-screen';
 import type { CallKeepScreen as Screen } from './call-screen';
 
+// callkeep as react-native-callkeep/android/.../RNCallKeepModule.java queues, hands over and
+// answers (sendEventToJS, setup, getInitialEvents); our notification as CallNotification.kt
 jest.mock('react-native-callkeep', () => require('../../testing/phone-libraries').callkeep);
 jest.mock('../../../modules/zvr-native', () => require('../../testing/phone-libraries').zvrNative);
 jest.mock(

@@ -1,6 +1,7 @@
 import type * as Libraries from '../../testing/phone-libraries';
 import type { ForegroundService } from '../foreground-service';
 
+// the call service as modules/zvr-native/android/.../CallService.kt starts, refuses and stops it
 jest.mock('expo-notifications', () => require('../../testing/phone-libraries').notifications);
 jest.mock('expo-intent-launcher', () => require('../../testing/phone-libraries').intentLauncher);
 jest.mock('../../../modules/zvr-native', () => require('../../testing/phone-libraries').zvrNative);

@@ -2,6 +2,7 @@ import type * as Libraries from '../../testing/phone-libraries';
 import type { NativeValue } from '../native-channel';
 import type { PhoneNativeChannel as Channel } from './native-channel';
 
+// the full-screen right as modules/zvr-native/android/.../CallNotification.kt reads it
 jest.mock('expo-notifications', () => require('../../testing/phone-libraries').notifications);
 jest.mock('expo-intent-launcher', () => require('../../testing/phone-libraries').intentLauncher);
 jest.mock('expo-device', () => require('../../testing/phone-libraries').device);

@@ -1,6 +1,9 @@
 import type * as Libraries from '../../testing/phone-libraries';
 import type { PushData, PushService } from '../push';
 
+// data messages as expo-notifications/android/.../FirebaseMessagingDelegate.kt hands them out
+// (onMessageReceived, runTaskManagerTasks), to tasks defined through expo-task-manager's
+// TaskManager.ts; the screen as modules/zvr-native's ZvrNativeModule.kt (hasScreen) tells it
 jest.mock('expo-notifications', () => require('../../testing/phone-libraries').notifications);
 jest.mock('expo-task-manager', () => require('../../testing/phone-libraries').taskManager);
 jest.mock(
