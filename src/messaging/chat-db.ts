@@ -565,7 +565,8 @@ export class ChatDb {
     changes.statusOnly.clear();
   }
 
-  private _open(): SqlDatabase {
+  /** The open file, for the store's reading and writing modules; throws when closed. */
+  _open(): SqlDatabase {
     if (!this.#db) throw new Error('message store is closed');
     return this.#db;
   }

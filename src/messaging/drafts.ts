@@ -39,8 +39,7 @@ export class Drafts extends Observable {
 
   /** Reads the store's drafts; a store from before drafts gets their table. */
   async load(db: ChatDb): Promise<void> {
-    const handle = db.handle;
-    if (!handle) throw new Error('message store is closed');
+    const handle = db._open();
     let rows: LoadRow[];
     try {
       rows = await handle.all<LoadRow>(LOAD);
@@ -71,7 +70,7 @@ export class Drafts extends Observable {
   /** An empty text without a reply target removes the draft. */
   async save(db: ChatDb, peer: string, text: string, replyTo?: ChatMessage): Promise<void> {
     if (text === '' && replyTo === undefined) return this.clear(db, peer);
-    const handle = this._handle(db);
+    const handle = db._open();
     const draft: Draft = { text, replyTo, at: Date.now() };
     this.#drafts.set(peer, draft);
     this.notify();
@@ -79,7 +78,7 @@ export class Drafts extends Observable {
   }
 
   async clear(db: ChatDb, peer: string): Promise<void> {
-    const handle = this._handle(db);
+    const handle = db._open();
     if (!this.#drafts.delete(peer)) return;
     this.notify();
     await handle.run(CLEAR, [peer]);
@@ -89,11 +88,5 @@ export class Drafts extends Observable {
   forget(): void {
     this.#drafts = new Map();
     this.notify();
-  }
-
-  private _handle(db: ChatDb) {
-    const handle = db.handle;
-    if (!handle) throw new Error('message store is closed');
-    return handle;
   }
 }

@@ -40,9 +40,7 @@ function checkLimit(limit: number): void {
 
 /** One more row than asked tells whether there is more. */
 async function rows(db: ChatDb, sql: string, params: SqlValue[], limit: number) {
-  const handle = db.handle;
-  if (!handle) throw new Error('message store is closed');
-  const got = await handle.all<MessageRow>(sql, [...params, limit + 1]);
+  const got = await db._open().all<MessageRow>(sql, [...params, limit + 1]);
   return { rows: got.slice(0, limit), more: got.length > limit };
 }
 

@@ -80,8 +80,7 @@ export async function search(
   const limit = options.limit ?? SEARCH_LIMIT;
   if (!Number.isInteger(limit) || limit < 1) throw new Error(`not a page size: ${limit}`);
   await index.ready();
-  const handle = db.handle;
-  if (!handle) throw new Error('message store is closed');
+  const handle = db._open();
   const query = ftsQuery(words);
   const count = await handle.get<{ n: number }>(COUNT, [query, query]);
   const params: SqlValue[] = [query, query];

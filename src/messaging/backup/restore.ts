@@ -123,8 +123,7 @@ export async function restoreBackup(
       return temp;
     });
 
-    const db = chat.db.handle;
-    if (!db) throw new Error('message store is closed');
+    const db = chat.db._open();
     const merged = await db.transaction(async () => merge(db, (await open()).reader));
     chat.db.changedOutside();
 

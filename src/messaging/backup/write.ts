@@ -87,9 +87,7 @@ export async function writeBackup(
   const { code, dir } = openStore(chat);
   const { platform } = chat.phone;
   const files = streamingFiles(platform.files);
-  const handle = chat.db.handle;
-  if (!handle) throw new Error('message store is closed');
-  const db = handle;
+  const db = chat.db._open();
   const key = parseKey((await recoveryKey(platform.secureStore, platform.random, code)).key);
   if (!key) throw new Error('the stored recovery key does not read');
   const salt = newSalt(platform.random);
