@@ -9,7 +9,7 @@ export const QUERY_MAX_CHARS = 1000;
 const WORD = /[\p{L}\p{N}\p{Co}]+/gu;
 
 /** Case and accents as unicode61 with remove_diacritics 2 drops them. */
-export function fold(text: string): string {
+function fold(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 

@@ -11,8 +11,8 @@ import { AEAD_TAG_BYTES, type Aead } from '../../platform/aead';
  * pieces moved, dropped, added or cut off do not open. The layout is in the README.
  */
 
-export const FORMAT_VERSION = 1;
-export const MAGIC = new TextEncoder().encode('ZVRBACK\n');
+const FORMAT_VERSION = 1;
+const MAGIC = new TextEncoder().encode('ZVRBACK\n');
 export const HEADER_BYTES = 80;
 export const PIECE_BYTES = 256 * 1024;
 export const SEALED_PIECE_BYTES = PIECE_BYTES + AEAD_TAG_BYTES;
@@ -80,7 +80,7 @@ export interface Header {
 }
 
 /** Refuses, in this order: not a backup, another version, damaged, then what the caller checks. */
-export function readHeader(header: Uint8Array): Header {
+function readHeader(header: Uint8Array): Header {
   if (header.length < HEADER_BYTES || !equalBytes(header.subarray(0, 8), MAGIC)) throw damaged();
   if (new DataView(header.buffer, header.byteOffset).getUint16(8) !== FORMAT_VERSION) {
     throw new BackupError('other_version');
@@ -238,7 +238,7 @@ export const RECORD = {
 } as const;
 
 /** No message, translation or marks record comes near this; a larger length is damage. */
-export const RECORD_MAX_BYTES = 64 * 1024 * 1024;
+const RECORD_MAX_BYTES = 64 * 1024 * 1024;
 
 const utf8 = new TextEncoder();
 

@@ -59,7 +59,7 @@ function valuesOf(value: unknown, kinds: readonly Kind[]): SqlValue[] {
 }
 
 /** A name inside the attachment directory, never a path. */
-export const isFileName = (name: string): boolean =>
+const isFileName = (name: string): boolean =>
   name !== '' && name !== '.' && name !== '..' && lastComponent(name) === name;
 
 /** A page of rows: one record holds up to a page's worth. */

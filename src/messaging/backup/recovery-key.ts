@@ -4,7 +4,7 @@ import type { RandomSource } from '../../platform/random';
 import type { SecureKeyStore } from '../../platform/secure-store';
 
 /** 160 bits: 32 characters of Crockford's base32, eight groups of four. */
-export const RECOVERY_KEY_BYTES = 20;
+const RECOVERY_KEY_BYTES = 20;
 const GROUP = 4;
 
 /** The recovery key of an account, in the secure key store beside its private key. */

@@ -20,7 +20,7 @@ import {
 } from './records';
 
 /** Rows per read: the memory of one page, whatever the history's size. */
-export const PAGE_ROWS = 500;
+const PAGE_ROWS = 500;
 
 export interface BackupProgress {
   done: number;
