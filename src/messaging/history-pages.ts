@@ -34,7 +34,7 @@ const NEWER = `SELECT m.* FROM messages m, ${ANCHOR}
   ORDER BY m.ts, m.rowid LIMIT ?`;
 const LATEST = 'SELECT * FROM messages WHERE peer = ? ORDER BY ts DESC, rowid DESC LIMIT ?';
 
-function checkLimit(limit: number): void {
+export function checkLimit(limit: number): void {
   if (!Number.isInteger(limit) || limit < 1) throw new Error(`not a page size: ${limit}`);
 }
 

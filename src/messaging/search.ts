@@ -1,5 +1,6 @@
 import type { SqlValue } from '../platform/sql';
 import type { ChatDb } from './chat-db';
+import { checkLimit } from './history-pages';
 import type { ChatMessage, MessageRow, Translation } from './message';
 import type { SearchIndex } from './search-index';
 import { ftsQuery, marksIn, queryWords, type Mark } from './search-words';
@@ -78,7 +79,7 @@ export async function search(
   const words = queryWords(text);
   if (words.length === 0) return undefined;
   const limit = options.limit ?? SEARCH_LIMIT;
-  if (!Number.isInteger(limit) || limit < 1) throw new Error(`not a page size: ${limit}`);
+  checkLimit(limit);
   await index.ready();
   const handle = db._open();
   const query = ftsQuery(words);
